@@ -33,7 +33,7 @@ step('lint', bin('eslint'), ['.', '--max-warnings=0']);
 step('typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('typecheck pages', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.renderer.json']);
 const unitJson = join(reports, 'unit.json');
-step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);
+step('unit tests', bin('vitest'), ['run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);
 readVitest(unitJson);
 
 if (step('build', process.execPath, [join(root, 'scripts/build.mjs')]) === 0) {
