@@ -1,0 +1,268 @@
+// Shared harness for end-to-end tests: starts the built application (dist/, built by the test
+// command beforehand) from a fresh temporary copy, as a user would, and connects Playwright to
+// its Chromium. Every launch gets its own folder, user-data folder and server port, so test files
+// can run side by side.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, chmodSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+export const distDir = join(repoRoot, 'dist');
+
+export interface LaunchOptions {
+  /** Extra environment for the host (e.g. DISABLE_SPLASH: '1'). */
+  env?: Record<string, string | undefined>;
+  /** Answers for the scripted dialog provider; written to a file and passed as NUBRA_DIALOG_SCRIPT. */
+  dialogScript?: unknown;
+  /** Reuse a user-data folder (e.g. from an earlier launch, to test a restart). */
+  userDataDir?: string;
+  /** Headless Chromium; default: headless when there is no display. */
+  headless?: boolean;
+  /** Extra fields for the stand-in server's settings file (the port is always set). */
+  serverConfig?: Record<string, unknown>;
+  /** Don't connect Playwright (e.g. a launch that is expected to exit at once). */
+  connect?: boolean;
+  /** How long to wait for the browser's debugging port; default 30 s. */
+  startTimeoutMs?: number;
+}
+
+export interface ExitResult {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export interface RunningApp {
+  /** The temporary root: app/, server/, node_modules (symlink), user-data/ unless given. */
+  root: string;
+  appDir: string;
+  serverDir: string;
+  userDataDir: string;
+  logsDir: string;
+  serverPort: number;
+  backendUrl: string;
+  env: NodeJS.ProcessEnv;
+  process: ChildProcess;
+  /** Connected once the debugging port is known (unless `connect: false`). */
+  browser: Browser | null;
+  exited: Promise<ExitResult>;
+  /** Host's standard output and error so far. */
+  output(): string;
+  /** The first page whose URL matches, waiting for it. */
+  waitForPage(match: (url: string) => boolean, timeoutMs?: number): Promise<Page>;
+  splashPage(timeoutMs?: number): Promise<Page>;
+  mainPage(timeoutMs?: number): Promise<Page>;
+  /** URLs of the open pages (app windows). */
+  pageUrls(): string[];
+  /** Text of every log file in the logs folder, oldest first. */
+  readLog(): string;
+  /** Waits until the log holds the text (or the regular expression matches). */
+  waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
+  /** Starts a second instance with the same folders and environment; resolves with its exit. */
+  launchSecond(timeoutMs?: number): Promise<ExitResult>;
+  /** SIGTERM (SIGKILL after a grace period), disconnects, and removes the temporary folder. */
+  stop(options?: { keepUserData?: boolean }): Promise<ExitResult>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export async function waitFor<T>(probe: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeoutMs: number, what: string): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      const v = await probe();
+      if (v) return v;
+    } catch (e) {
+      lastError = e;
+    }
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}${lastError ? `: ${String(lastError)}` : ''}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function prepareFolder(options: LaunchOptions, serverPort: number): { root: string; appDir: string; serverDir: string } {
+  const appSrc = join(distDir, 'app');
+  if (!existsSync(join(appSrc, 'main.js'))) throw new Error(`No built application at ${appSrc}: run "node scripts/build.mjs" first`);
+  const root = mkdtempSync(join(tmpdir(), 'nubra-e2e-'));
+  const appDir = join(root, 'app');
+  const serverDir = join(root, 'server');
+  cpSync(appSrc, appDir, { recursive: true });
+  mkdirSync(serverDir, { recursive: true });
+  const serverSrc = join(distDir, 'server');
+  if (existsSync(serverSrc)) cpSync(serverSrc, serverDir, { recursive: true });
+  symlinkSync(join(repoRoot, 'node_modules'), join(root, 'node_modules'), 'dir');
+  if (existsSync(join(distDir, 'licenses'))) cpSync(join(distDir, 'licenses'), join(root, 'licenses'), { recursive: true });
+
+  // The built launcher names the repository's server by its absolute path; point it at this copy
+  // so that the server reads the settings file written here.
+  const launcher = join(serverDir, 'nubr-server');
+  const serverJs = join(serverDir, 'server.mjs');
+  const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
+  if (existsSync(serverJs)) {
+    writeFileSync(launcher, `#!/bin/sh\nexec ${q(process.execPath)} ${q(serverJs)} "$@"\n`);
+  } else {
+    // No stand-in built: any program at that path will do; this one waits until its input closes.
+    writeFileSync(launcher, `#!/bin/sh\necho "stand-in placeholder listening"\nexec ${q(process.execPath)} -e "process.stdin.resume();process.stdin.on('end',()=>process.exit(0))"\n`);
+  }
+  chmodSync(launcher, 0o755);
+  const configPath = join(serverDir, 'nubr-server.config.json');
+  let config: Record<string, unknown> = {};
+  if (existsSync(configPath)) {
+    try {
+      config = JSON.parse(readFileSync(configPath, 'utf8'));
+    } catch {
+      config = {};
+    }
+  }
+  writeFileSync(configPath, JSON.stringify({ ...config, ...options.serverConfig, port: serverPort }, null, 2));
+  return { root, appDir, serverDir };
+}
+
+function spawnHost(appDir: string, env: NodeJS.ProcessEnv, sink: (s: string) => void): { child: ChildProcess; exited: Promise<ExitResult> } {
+  const child = spawn(process.execPath, [join(appDir, 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stdout?.on('data', (d: Buffer) => sink(d.toString()));
+  child.stderr?.on('data', (d: Buffer) => sink(d.toString()));
+  const exited = new Promise<ExitResult>((resolve) => {
+    child.on('exit', (code, signal) => resolve({ code, signal }));
+    child.on('error', () => resolve({ code: null, signal: null }));
+  });
+  return { child, exited };
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
+  const serverPort = await freePort();
+  const { root, appDir, serverDir } = prepareFolder(options, serverPort);
+  const userDataDir = options.userDataDir ?? join(root, 'user-data');
+  mkdirSync(userDataDir, { recursive: true });
+  const ownsUserData = !options.userDataDir;
+  const logsDir = join(userDataDir, 'logs');
+  const portFile = join(userDataDir, 'browser', 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
+
+  const backendUrl = `http://127.0.0.1:${serverPort}`;
+  const headless = options.headless ?? !process.env.DISPLAY;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NUBRA_USER_DATA_DIR: userDataDir,
+    NUBRA_TEST_MODE: '1',
+    NUBR_BACKEND_URL: backendUrl,
+  };
+  if (headless) env.NUBRA_HEADLESS = '1';
+  else delete env.NUBRA_HEADLESS;
+  if (options.dialogScript !== undefined) {
+    const scriptPath = join(root, 'dialog-script.json');
+    writeFileSync(scriptPath, JSON.stringify(options.dialogScript));
+    env.NUBRA_DIALOG_SCRIPT = scriptPath;
+  }
+  for (const [k, v] of Object.entries(options.env ?? {})) {
+    if (v === undefined) delete env[k];
+    else env[k] = v;
+  }
+
+  let out = '';
+  const { child, exited } = spawnHost(appDir, env, (s) => (out += s));
+  let browser: Browser | null = null;
+
+  const app: RunningApp = {
+    root, appDir, serverDir, userDataDir, logsDir, serverPort, backendUrl, env,
+    process: child,
+    browser: null,
+    exited,
+    output: () => out,
+    pageUrls() {
+      if (!browser) return [];
+      return browser.contexts().flatMap((c) => c.pages()).map((p) => p.url());
+    },
+    async waitForPage(match, timeoutMs = 30000) {
+      return waitFor(() => {
+        if (!browser) throw new Error('not connected');
+        return browser.contexts().flatMap((c) => c.pages()).find((p) => !p.isClosed() && match(p.url()));
+      }, timeoutMs, 'a page');
+    },
+    splashPage(timeoutMs) {
+      return app.waitForPage((u) => u.startsWith('http://app.localhost/') && u.includes('splash.html'), timeoutMs);
+    },
+    mainPage(timeoutMs) {
+      return app.waitForPage((u) => u.startsWith('http://app.localhost/') && !u.includes('splash.html'), timeoutMs);
+    },
+    readLog() {
+      if (!existsSync(logsDir)) return '';
+      return readdirSync(logsDir)
+        .filter((f) => /^nubra-.*\.log$/.test(f))
+        .sort()
+        .map((f) => readFileSync(join(logsDir, f), 'utf8'))
+        .join('');
+    },
+    async waitForLog(match, timeoutMs = 15000) {
+      return waitFor(() => {
+        const text = app.readLog();
+        return (typeof match === 'string' ? text.includes(match) : match.test(text)) ? text : undefined;
+      }, timeoutMs, `log text ${String(match)}`);
+    },
+    async launchSecond(timeoutMs = 20000) {
+      const second = spawnHost(appDir, env, (s) => (out += `[second] ${s}`));
+      const timer = new Promise<ExitResult>((resolve) => setTimeout(() => {
+        second.child.kill('SIGKILL');
+        resolve({ code: null, signal: 'SIGKILL' });
+      }, timeoutMs));
+      return Promise.race([second.exited, timer]);
+    },
+    async stop(stopOptions = {}) {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const grace = setTimeout(() => child.kill('SIGKILL'), 10000);
+      const result = await exited;
+      clearTimeout(grace);
+      try {
+        await browser?.close();
+      } catch {
+        // the browser went away with the host
+      }
+      const keep = stopOptions.keepUserData || !ownsUserData;
+      if (keep && ownsUserData) {
+        // keep only the user-data folder; remove everything else
+        for (const entry of readdirSync(root)) if (entry !== 'user-data') rmSync(join(root, entry), { recursive: true, force: true });
+      } else {
+        rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      }
+      return result;
+    },
+  };
+
+  if (options.connect !== false) {
+    const timeout = options.startTimeoutMs ?? 30000;
+    let port: number;
+    try {
+      port = await Promise.race([
+        waitFor(() => {
+          if (!existsSync(portFile)) return undefined;
+          const n = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+          return n > 0 ? n : undefined;
+        }, timeout, 'the browser debugging port'),
+        exited.then((r) => {
+          throw new Error(`The host exited before its browser was up (code ${r.code}, signal ${r.signal}):\n${out}`);
+        }),
+      ]);
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      app.browser = browser;
+    } catch (e) {
+      await app.stop();
+      throw e;
+    }
+  }
+  return app;
+}
