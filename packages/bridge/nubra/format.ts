@@ -1,0 +1,50 @@
+// How paths and times travel to the local server: filesystem paths as file URLs, points in time as
+// UTC text without zone.
+
+/** Kept as they are in a file URL's path; everything else is percent-encoded as UTF-8. */
+const URL_PATH_SAFE = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/]$/;
+const DRIVE_PATH = /^[A-Za-z]:(?:[\\/]|$)/;
+const UNC_PATH = /^\\\\[^\\/]/;
+
+function encodePath(path: string): string {
+  let out = '';
+  for (const ch of path) {
+    if (URL_PATH_SAFE.test(ch)) {
+      out += ch;
+      continue;
+    }
+    try {
+      out += encodeURIComponent(ch);
+    } catch {
+      // A lone surrogate has no UTF-8 form; sending a replacement would name another file.
+      throw new Error('The path holds characters that cannot be sent to the server');
+    }
+  }
+  return out;
+}
+
+/** Whether "\" separates folders in this path: Windows paths, or any path when running on Windows. */
+export function usesBackslashSeparators(path: string, platform: string = process.platform): boolean {
+  return platform === 'win32' || DRIVE_PATH.test(path) || UNC_PATH.test(path);
+}
+
+/**
+ * The file URL of a filesystem path. "%", "#", "?" and every character outside the URL path set
+ * are percent-encoded, so decoding the URL's path gives the whole path back. "\" is a separator
+ * only in Windows paths; elsewhere it is a legal file-name character and is encoded as %5C.
+ */
+export function formatPath(path: string, platform: string = process.platform): string {
+  if (typeof path !== 'string') throw new TypeError('A file path must be text');
+  if (path === '') return '';
+  const normalized = usesBackslashSeparators(path, platform) ? path.replace(/\\/g, '/') : path;
+  if (normalized.startsWith('//')) return `file:${encodePath(normalized)}`;
+  if (normalized.startsWith('/')) return `file://${encodePath(normalized)}`;
+  return `file:///${encodePath(normalized)}`;
+}
+
+/** YYYY-MM-DDTHH:MM:SS in UTC, without fraction or zone. */
+export function formatDate(time: Date | string | number): string {
+  const date = time instanceof Date ? time : new Date(time);
+  if (Number.isNaN(date.getTime())) throw new Error('Invalid point in time');
+  return date.toISOString().slice(0, 19);
+}
