@@ -1,0 +1,15 @@
+// One-way channel for activity entries from the pages and their bridges.
+import { CHANNEL } from '../../bridge/ipc/names';
+import { recordActivity } from './activity';
+
+export const RECORD_ACTIVITY_CHANNEL = CHANNEL.recordActivity;
+
+export class RecordActivityChannel {
+  getName(): string {
+    return RECORD_ACTIVITY_CHANNEL;
+  }
+
+  handle(_event: unknown, request: unknown): void {
+    recordActivity(request);
+  }
+}

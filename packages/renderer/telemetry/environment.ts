@@ -1,0 +1,81 @@
+// What page telemetry reads of the rest of the page: the settings copy, the installed version, the
+// bridge's constants and its one-way messages. Each read is guarded, so a page without a bridge or
+// without loaded settings simply sends nothing. Tests replace single members.
+import { useIpc, useNubraApi } from '../frame/services/bridge';
+import { useUserConfigStore } from '../frame/stores/userConfigStore';
+import type { RendererErrorReport } from '../../bridge/ipc/types';
+
+export interface PageAnalyticsConfig {
+  key: string;
+  host: string;
+}
+
+export interface PageTelemetryEnvironment {
+  /** "main.telemetry" of the page's settings copy; false while the copy is not loaded. */
+  telemetryEnabled(): boolean;
+  /** "main.sessionReplay" of the copy. */
+  sessionReplayEnabled(): boolean;
+  /** "main.id" of the copy. */
+  userId(): string;
+  /** The installed version, "" while unknown. */
+  appVersion(): string;
+  isDev(): boolean;
+  isDevTelemetryEnabled(): boolean;
+  /** The build's analytics key and ingestion address, or null when the build has none. */
+  analyticsConfig(): PageAnalyticsConfig | null;
+  logInfo(message: string, details?: Record<string, unknown>): void;
+  reportError(report: RendererErrorReport): void;
+}
+
+function guarded<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
+function configFile() {
+  return useUserConfigStore().getConfigFile();
+}
+
+let installedVersion = '';
+
+const defaults: PageTelemetryEnvironment = {
+  telemetryEnabled: () => guarded(() => configFile().getTelemetryState() === true, false),
+  sessionReplayEnabled: () => guarded(() => configFile().getSessionReplayState() === true, false),
+  userId: () => guarded(() => String(configFile().getUserId() ?? ''), ''),
+  appVersion: () => installedVersion,
+  isDev: () => guarded(() => useNubraApi().isDev() === true, false),
+  isDevTelemetryEnabled: () => guarded(() => useNubraApi().isDevTelemetryEnabled() === true, false),
+  analyticsConfig: () =>
+    guarded(() => {
+      const read = (useIpc() as unknown as { getAnalyticsConfig?: () => unknown }).getAnalyticsConfig;
+      const value = typeof read === 'function' ? read() : null;
+      if (!value || typeof value !== 'object') return null;
+      const { key, host } = value as Record<string, unknown>;
+      return typeof key === 'string' && key !== '' && typeof host === 'string' && host !== '' ? { key, host } : null;
+    }, null),
+  logInfo: (message, details) => guarded(() => useIpc().logInfo(message, details), undefined),
+  reportError: (report) => useIpc().reportError(report),
+};
+
+let current: PageTelemetryEnvironment = { ...defaults };
+
+export function pageTelemetryEnv(): PageTelemetryEnvironment {
+  return current;
+}
+
+/** Replaces members of the environment (tests, or a page that reads them elsewhere). */
+export function setPageTelemetryEnvironment(overrides: Partial<PageTelemetryEnvironment>): void {
+  current = { ...current, ...overrides };
+}
+
+export function resetPageTelemetryEnvironment(): void {
+  current = { ...defaults };
+}
+
+/** The app store tells page telemetry the installed version once it knows it. */
+export function setInstalledVersionForTelemetry(version: string): void {
+  installedVersion = typeof version === 'string' ? version : '';
+}
