@@ -1,0 +1,19 @@
+// The per-window bridge: the host passes this factory to every window it opens; the shell calls it
+// once per page load and exposes the four objects, in this order, before the page's first script.
+import type { BridgeContext, BridgeFactory } from '@shell/api';
+import { createNubraApi } from './nubra';
+import { createVorApi } from './vor';
+import { createIpcApi } from './ipc/ipcApi';
+import { createFilePathApi } from './filePath/filePathApi';
+import { FILE_PATH_BRIDGE_NAME } from './ipc/types';
+
+export const BRIDGE_OBJECT_NAMES = ['nubra', 'vor', 'ipc', FILE_PATH_BRIDGE_NAME] as const;
+
+export const createBridge: BridgeFactory = (ctx: BridgeContext) => {
+  ctx.exposeInMainWorld('nubra', createNubraApi(ctx));
+  ctx.exposeInMainWorld('vor', createVorApi(ctx));
+  ctx.exposeInMainWorld('ipc', createIpcApi(ctx));
+  ctx.exposeInMainWorld(FILE_PATH_BRIDGE_NAME, createFilePathApi());
+};
+
+export default createBridge;
