@@ -104,6 +104,14 @@ describe('retry matrix against a real server', () => {
     expect(server.requests.every((r) => JSON.stringify(r.body) === '{"a":1}')).toBe(true);
     expect(activity()).toHaveLength(6);
     expect(error.statusCode).toBeNull();
+    expect(error.message).toBe('socket hang up');
+  });
+
+  it('a host name that does not resolve is told apart from a refused connection', async () => {
+    const t = transportFor('http://nothing.invalid');
+    const error = await failure(t.handleApiRequest((http) => http.get('/info')));
+    expect(error.message).toBe('Network error - could not reach server');
+    expect(activity()).toHaveLength(6);
   });
 
   it('a POST answered 500 with a detail: one entry, both log lines, status 500', async () => {
