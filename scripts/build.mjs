@@ -65,6 +65,9 @@ function writeServerLauncher() {
   const q = (s) => `'${s.replace(/'/g, `'\\''`)}'`;
   writeFileSync(launcher, `#!/bin/sh\nexec ${q(process.execPath)} ${q(serverJs)} "$@"\n`);
   chmodSync(launcher, 0o755);
+  // The server reads its settings (port, speeds, workers) from this file beside the program.
+  const settings = join(dist, 'server/nubr-server.config.json');
+  if (!existsSync(settings)) writeFileSync(settings, execFileSync(process.execPath, [serverJs, 'default-config']));
 }
 
 function buildPages() {

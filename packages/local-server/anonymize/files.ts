@@ -1,0 +1,146 @@
+// Writes anonymized copies: images through sharp, videos frame by frame through ffmpeg (decode to
+// raw frames, anonymize each, encode again with the source's audio).
+import { writeFile } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import sharp from 'sharp';
+import type { PipelineFileInfo } from '@shared/api/records';
+import { extensionOf } from '../media/probe';
+import { runTool } from '../media/tools';
+import { FrameAnonymizer, type AnonStyle, type RawFrame, type Region } from './frame';
+
+/** Decodes an image as shown (EXIF orientation applied) to 3 or 4 channel sRGB. */
+async function decodeImage(path: string): Promise<RawFrame> {
+  const { data, info } = await sharp(path).rotate().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+  if (info.channels >= 3) return { data, width: info.width, height: info.height, channels: info.channels };
+  // Grey pictures become RGB so that coloured fills can be drawn.
+  const rgb = await sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } }).toColourspace('srgb').removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data: rgb.data, width: rgb.info.width, height: rgb.info.height, channels: rgb.info.channels };
+}
+
+export async function anonymizeImage(src: string, out: string, ext: string, regions: Region[], style: AnonStyle, quality: number): Promise<void> {
+  const frame = await decodeImage(src);
+  await new FrameAnonymizer(style).apply(frame, regions);
+  const img = sharp(frame.data, { raw: { width: frame.width, height: frame.height, channels: frame.channels as 3 | 4 } });
+  const q = Math.min(100, Math.max(1, Math.round(quality)));
+  let buf: Buffer;
+  if (ext === 'jpg' || ext === 'jpeg') buf = await img.removeAlpha().jpeg({ quality: q }).toBuffer();
+  else if (ext === 'png') buf = await img.png().toBuffer();
+  else if (ext === 'webp') buf = await img.webp({ quality: q }).toBuffer();
+  else if (ext === 'tif' || ext === 'tiff') buf = await img.tiff({ compression: 'lzw' }).toBuffer();
+  else throw new Error(`cannot write .${ext} images`);
+  await writeFile(out, buf);
+}
+
+const ENCODERS: Record<string, { video: string[]; audio: string[] }> = {
+  mp4: { video: ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p'], audio: ['-c:a', 'aac'] },
+  m4v: { video: ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p'], audio: ['-c:a', 'aac'] },
+  mov: { video: ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p'], audio: ['-c:a', 'aac'] },
+  mkv: { video: ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p'], audio: ['-c:a', 'aac'] },
+  avi: { video: ['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p'], audio: ['-c:a', 'libmp3lame'] },
+  webm: { video: ['-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '0', '-crf', '10'], audio: ['-c:a', 'libopus'] },
+};
+
+/** Raw RGB frames of a video, one Buffer per decoded frame (no frame dropped or repeated). */
+async function* decodeFrames(ffmpeg: string, src: string, info: PipelineFileInfo, signal: AbortSignal): AsyncGenerator<Buffer> {
+  const frameBytes = info.width * info.height * 3;
+  const chunks: Buffer[] = [];
+  let have = 0;
+  let done = false;
+  let failure: Error | null = null;
+  let wake: (() => void) | null = null;
+  const proc: { child: import('node:child_process').ChildProcess | null } = { child: null };
+  const notify = () => {
+    wake?.();
+    wake = null;
+  };
+  // Keep only a few frames in memory: the decoder waits while the encoder catches up.
+  const highWater = frameBytes * 4;
+  const run = runTool(
+    ffmpeg,
+    ['-nostdin', '-v', 'error', '-i', src, '-map', '0:v:0', '-vf', `scale=${info.width}:${info.height}`, '-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'],
+    {
+      signal,
+      collectStdout: false,
+      onChild: (c) => (proc.child = c),
+      onStdout: (c) => {
+        chunks.push(c);
+        have += c.length;
+        if (have > highWater) proc.child?.stdout?.pause();
+        notify();
+      },
+    },
+  ).then(
+    () => {
+      done = true;
+      notify();
+    },
+    (e: Error) => {
+      failure = e;
+      done = true;
+      notify();
+    },
+  );
+  for (;;) {
+    while (have >= frameBytes) {
+      const all = Buffer.concat(chunks);
+      chunks.length = 0;
+      let off = 0;
+      while (all.length - off >= frameBytes) {
+        yield all.subarray(off, off + frameBytes);
+        off += frameBytes;
+      }
+      const rest = all.subarray(off);
+      if (rest.length) chunks.push(rest);
+      have = rest.length;
+      proc.child?.stdout?.resume();
+    }
+    if (done) break;
+    await new Promise<void>((r) => (wake = r));
+  }
+  await run;
+  if (failure) throw failure;
+}
+
+export async function anonymizeVideo(
+  ffmpeg: string,
+  src: string,
+  out: string,
+  info: PipelineFileInfo,
+  regionsAt: (frame: number) => Region[],
+  style: AnonStyle,
+  signal: AbortSignal,
+  onProgress: (fraction: number) => void,
+): Promise<void> {
+  const ext = extensionOf(out);
+  const enc = ENCODERS[ext] ?? ENCODERS.mp4;
+  const anonymizer = new FrameAnonymizer(style);
+  const total = Math.max(1, info.total_frames);
+  const fps = info.fps > 0 ? info.fps : 30;
+  let index = 0;
+  async function* frames(): AsyncGenerator<Buffer> {
+    for await (const raw of decodeFrames(ffmpeg, src, info, signal)) {
+      const frame: RawFrame = { data: Buffer.from(raw), width: info.width, height: info.height, channels: 3 };
+      const regions = regionsAt(index);
+      if (regions.length) await anonymizer.apply(frame, regions);
+      index++;
+      onProgress(Math.min(0.99, index / total));
+      yield frame.data;
+    }
+  }
+  // Encoders want even sizes; pad by one pixel rather than cut content off.
+  const evenPad = 'pad=ceil(iw/2)*2:ceil(ih/2)*2';
+  await runTool(
+    ffmpeg,
+    [
+      '-v', 'error', '-y',
+      '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${info.width}x${info.height}`, '-r', String(fps), '-i', 'pipe:0',
+      '-i', src,
+      '-map', '0:v:0', '-map', '1:a?', '-vf', evenPad,
+      ...enc.video, ...enc.audio,
+      '-map_metadata', '-1', '-shortest',
+      out,
+    ],
+    { signal, stdin: Readable.from(frames()) },
+  );
+  onProgress(1);
+}
