@@ -212,8 +212,7 @@ export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>,
   }
 
   function removalName(s: RemovalSnapshotLike<R>): string {
-    const row = s.pipeline ?? s.row;
-    return row ? nameOf(row) : '';
+    return nameOf(s.pipeline);
   }
 
   function restoreRemovals(snapshots: RemovalSnapshotLike<R>[]) {
@@ -245,7 +244,8 @@ export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>,
         await project.commitPipelineRemoval(s);
       } catch (error) {
         console.error(logPrefix('remove file failed'), error);
-        project.restorePipeline(s);
+        if (project.reinstatePipeline) project.reinstatePipeline(s);
+        else project.restorePipeline(s);
         restoreRemovals(soft);
         hooks().bumpPipelineListUi();
         deps.toast.showError(deps.t('workspacePage.removeFailed'), TOAST_TITLE_ERROR, 'remove-files-failed');
@@ -258,7 +258,7 @@ export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>,
       soft.length === 1
         ? deps.t('workspacePage.fileDeleted', { name: escapeHtml(removalName(soft[0])) })
         : deps.t('workspacePage.fileDeletedBulk', { count: escapeHtml(soft.length) });
-    const subjects = soft.map((x) => x.pipeline ?? x.row).filter((x): x is R => !!x);
+    const subjects = soft.map((x) => x.pipeline);
     showDeferred(
       'removal',
       subjects,
@@ -274,12 +274,11 @@ export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>,
           try {
             await p.commitPipelineRemoval(s);
           } catch (error) {
-            const row = s.pipeline ?? s.row;
             console.error(logPrefix('commit remove failed'), error);
             deps.toast.showError(
               deps.t('workspacePage.removeFailed'),
               TOAST_TITLE_ERROR,
-              `remove-file-failed:${row ? row.id || row.path : ''}`,
+              `remove-file-failed:${s.pipeline.id || s.pipeline.path}`,
             );
           }
         }

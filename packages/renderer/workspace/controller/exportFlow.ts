@@ -1,18 +1,12 @@
 // The user's export request: sort the rows, warn about a partial export, ask for the folder and
 // suffix, then export with the loader up.
 import { LOADER_EXPORTING } from '../constants';
+import { BLOCKING_EXPORT_STATES, EXPORTABLE_STATES } from '../model/pipelineStatus';
 import { logPrefix, type WorkspaceContext } from './context';
 import type { RowLike } from './types';
 
-export const EXPORTABLE_STATES: ReadonlySet<string> = new Set([
-  'awaiting_approval',
-  'approved',
-  'ready_for_edit',
-  'editing',
-  'edited',
-  'exported',
-]);
-export const BLOCKING_EXPORT_STATES: ReadonlySet<string> = new Set(['cancelled', 'error', 'detecting', 'queued', 'downloading', 'ready']);
+const EXPORTABLE: ReadonlySet<string> = EXPORTABLE_STATES;
+const BLOCKING: ReadonlySet<string> = BLOCKING_EXPORT_STATES;
 
 export interface ExportFlowHooks {
   startStatusPolling(): void;
@@ -30,8 +24,8 @@ export function createExportFlow<R extends RowLike>(ctx: WorkspaceContext<R>, ho
     for (const key of keys) {
       const row = project.getPipeline(key);
       if (!row) continue;
-      if (BLOCKING_EXPORT_STATES.has(row.state)) blocking.push(key);
-      else if (EXPORTABLE_STATES.has(row.state)) exportable.push(key);
+      if (BLOCKING.has(row.state)) blocking.push(key);
+      else if (EXPORTABLE.has(row.state)) exportable.push(key);
       else if (row.state !== 'exported' && row.state !== 'exporting') blocking.push(key);
     }
     return { exportable, blocking };

@@ -48,9 +48,8 @@ export interface CancelSnapshotLike {
 }
 
 export interface RemovalSnapshotLike<R extends RowLike = RowLike> {
-  pipeline?: R;
-  row?: R;
-  index: number;
+  pipeline: R;
+  insertIndex: number;
 }
 
 export interface ProjectLike<R extends RowLike = RowLike> {
@@ -89,6 +88,8 @@ export interface ProjectLike<R extends RowLike = RowLike> {
   softRemovePipeline(id: string): RemovalSnapshotLike<R> | null | undefined;
   restorePipeline(snapshot: RemovalSnapshotLike<R>): void;
   commitPipelineRemoval(snapshot: RemovalSnapshotLike<R>): Promise<unknown>;
+  /** Puts back a row whose removal request failed (its snapshot is no longer pending). */
+  reinstatePipeline?(snapshot: RemovalSnapshotLike<R>): void;
   flushPendingRemovals(ids: string[]): Promise<unknown>;
   flushAllPendingRemovals(): Promise<unknown>;
 }

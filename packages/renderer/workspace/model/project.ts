@@ -969,6 +969,18 @@ export class Project {
     for (const snapshot of live) this.reindexRestored(snapshot.pipeline);
   }
 
+  /**
+   * Puts back a row whose removal request failed after its snapshot was committed: the server
+   * still holds the file, so the list must show it again, at its former place.
+   */
+  reinstatePipeline(snapshot: PipelineRemovalSnapshot): void {
+    if (this.closed || this.pipelines.includes(snapshot.pipeline)) return;
+    this.releaseRemoval(snapshot);
+    const index = Math.min(snapshot.insertIndex, this.pipelines.length);
+    this.pipelines.splice(index, 0, snapshot.pipeline);
+    this.reindexRestored(snapshot.pipeline);
+  }
+
   private releaseRemoval(snapshot: PipelineRemovalSnapshot): boolean {
     const id = snapshot.pipeline.id;
     if (this.closed || this.pendingRemovals.get(id) !== snapshot) return false;

@@ -240,17 +240,23 @@ export class FakeProject implements ProjectLike<FakeRow> {
     const index = this.rows.findIndex((r) => r.id === id);
     if (index < 0) return null;
     const [row] = this.rows.splice(index, 1);
-    const s = { pipeline: row, index };
+    const s = { pipeline: row, insertIndex: index };
     this.pendingRemovals.set(row.id, s);
     return s;
   }
   restorePipeline(s: RemovalSnapshotLike<FakeRow>) {
-    const row = s.pipeline!;
+    const row = s.pipeline;
+    if (this.pendingRemovals.get(row.id) !== s) return; // as the model: only a pending snapshot
     this.pendingRemovals.delete(row.id);
-    this.rows.splice(Math.min(s.index, this.rows.length), 0, row);
+    this.rows.splice(Math.min(s.insertIndex, this.rows.length), 0, row);
+  }
+  reinstatePipeline(s: RemovalSnapshotLike<FakeRow>) {
+    if (this.rows.includes(s.pipeline)) return;
+    this.pendingRemovals.delete(s.pipeline.id);
+    this.rows.splice(Math.min(s.insertIndex, this.rows.length), 0, s.pipeline);
   }
   async commitPipelineRemoval(s: RemovalSnapshotLike<FakeRow>) {
-    const row = s.pipeline!;
+    const row = s.pipeline;
     if (this.pendingRemovals.get(row.id) !== s) return;
     this.pendingRemovals.delete(row.id);
     if (this.commitRemovalImpl) return this.commitRemovalImpl(s);
