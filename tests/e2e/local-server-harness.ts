@@ -1,0 +1,155 @@
+// Starts the built stand-in server the way the host does: the program file with the argument
+// "api", an environment of exactly the three variables, standard input a pipe. Each start gets
+// its own copy of the server folder, its own settings file and a port the system picks.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const builtServer = join(repoRoot, 'dist', 'server');
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+export interface StandIn {
+  root: string;
+  port: number;
+  key: string;
+  child: ChildProcess;
+  output(): string;
+  api<T = any>(method: string, path: string, body?: unknown, opts?: { key?: string | null; host?: string }): Promise<Answer<T>>;
+  stop(): Promise<{ code: number | null; signal: string | null }>;
+}
+
+export const fileUrl = (p: string) => pathToFileURL(p).href;
+
+export async function startStandIn(settings: Record<string, unknown> = {}): Promise<StandIn> {
+  if (!existsSync(join(builtServer, 'server.mjs'))) throw new Error('no built server in dist/server: run "node scripts/build.mjs" first');
+  const root = mkdtempSync(join(tmpdir(), 'nubr-standin-'));
+  const serverDir = join(root, 'server');
+  mkdirSync(serverDir);
+  cpSync(builtServer, serverDir, { recursive: true });
+  symlinkSync(join(repoRoot, 'node_modules'), join(root, 'node_modules'), 'dir');
+  const q = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
+  const launcher = join(serverDir, 'nubr-server');
+  writeFileSync(launcher, `#!/bin/sh\nexec ${q(process.execPath)} ${q(join(serverDir, 'server.mjs'))} "$@"\n`);
+  chmodSync(launcher, 0o755);
+  writeFileSync(join(serverDir, 'nubr-server.config.json'), JSON.stringify({ port: 0, test_controls: true, speed: 20, timing: { tick_ms: 20 }, ...settings }));
+  const key = randomUUID();
+  const child = spawn(launcher, ['api'], { env: { NUBR_API_KEY: key, NUBR_TELEMETRY: 'false', NUBR_USER_ID: 'test-user' }, stdio: ['pipe', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+  const exited = new Promise<{ code: number | null; signal: string | null }>((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`stand-in did not start:\n${out}`)), 15000);
+    const check = () => {
+      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    };
+    child.stdout?.on('data', check);
+    void exited.then(() => reject(new Error(`stand-in exited:\n${out}`)));
+  });
+
+  const api = <T>(method: string, path: string, body?: unknown, opts: { key?: string | null; host?: string } = {}) =>
+    new Promise<Answer<T>>((resolve, reject) => {
+      const headers: Record<string, string> = {};
+      const k = opts.key === undefined ? key : opts.key;
+      if (k !== null) headers['x-api-key'] = k;
+      if (opts.host) headers.host = opts.host;
+      const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
+      if (data) headers['content-type'] = 'application/json';
+      const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let parsed: unknown = text;
+          try {
+            parsed = text ? JSON.parse(text) : undefined;
+          } catch {
+            // not JSON
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed as T, headers: res.headers });
+        });
+      });
+      req.on('error', reject);
+      req.end(data);
+    });
+
+  return {
+    root,
+    port,
+    key,
+    child,
+    output: () => out,
+    api,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const r = await exited;
+      rmSync(root, { recursive: true, force: true });
+      return r;
+    },
+  };
+}
+
+export function projectSettings(overrides: { anonymization_config?: Record<string, unknown>; [k: string]: unknown } = {}): Record<string, unknown> {
+  const { anonymization_config, ...rest } = overrides;
+  return {
+    watermark: false,
+    drop_metadata: false,
+    resize: null,
+    image_quality: 90,
+    type: 'selective',
+    engines: ['faces', 'plates'],
+    destination_dir: '',
+    name_postfix: '_anonymized',
+    profile: 'optimal',
+    execution_provider: { provider: 'cpu', device: null },
+    hardware_encoding: false,
+    anonymization_config: { rounded_faces: false, anon_type: 'blur', fill_color: '#000', gradient_edges: false, image_path: null, padding: 0, ...anonymization_config },
+    ...rest,
+  };
+}
+
+export async function waitUntil<T>(probe: () => Promise<T | undefined | null | false>, what: string, timeoutMs = 20000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Registers files in a new project and waits until all reach `awaiting_approval` (or error). */
+export async function analysed(s: StandIn, paths: string[], settings = projectSettings()): Promise<{ projectId: string; ids: string[] }> {
+  const project = await s.api('POST', '/projects', settings);
+  if (project.status !== 201) throw new Error(`project creation failed: ${JSON.stringify(project.body)}`);
+  const projectId = project.body.id as string;
+  const reg = await s.api('POST', `/projects/${projectId}/pipelines`, paths.map((p, i) => ({ input_uri: fileUrl(p), priority: i })));
+  if (reg.body.errors?.length) throw new Error(`refused: ${JSON.stringify(reg.body.errors)}`);
+  const ids = (reg.body.successes as Array<{ id: string }>).map((x) => x.id);
+  await waitUntil(async () => {
+    const st = await s.api('GET', `/projects/${projectId}/status?last_update=1970-01-01T00:00:00`);
+    return st.body.pipelines.every((p: { state: string }) => p.state === 'awaiting_approval' || p.state === 'error');
+  }, 'analysis');
+  return { projectId, ids };
+}
+
+export async function waitForState(s: StandIn, id: string, states: string[]): Promise<any> {
+  return waitUntil(async () => {
+    const d = await s.api('GET', `/pipelines/${id}`);
+    return states.includes(d.body.state) ? d.body : undefined;
+  }, `pipeline ${id} in ${states.join('/')}`);
+}
