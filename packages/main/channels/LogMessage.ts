@@ -1,0 +1,18 @@
+// A page's log line, written as sent through the "client" logger.
+import { CHANNEL } from '../../bridge/ipc/names';
+import type { ChannelEvent, IpcChannel } from '../hostShell';
+import { Logger } from '../logging/Logger';
+
+export class LogMessage implements IpcChannel {
+  getName(): string {
+    return CHANNEL.logMessage;
+  }
+
+  handle(_event: ChannelEvent, request?: unknown): void {
+    const r = (request ?? {}) as { level?: unknown; message?: unknown; args?: unknown };
+    const level = typeof r.level === 'string' && r.level !== '' ? r.level : 'info';
+    const message = typeof r.message === 'string' ? r.message : String(r.message ?? '');
+    const args = r.args && typeof r.args === 'object' ? r.args : undefined;
+    Logger.get('client').log(level, message, args);
+  }
+}

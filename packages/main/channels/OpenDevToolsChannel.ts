@@ -1,0 +1,16 @@
+import type { ShellWindows } from '@shell/api';
+import { CHANNEL } from '../../bridge/ipc/names';
+import type { ChannelEvent, IpcChannel } from '../hostShell';
+import { focusedWindow } from './senderWindow';
+
+export class OpenDevToolsChannel implements IpcChannel {
+  constructor(private readonly windows: ShellWindows) {}
+
+  getName(): string {
+    return CHANNEL.openDevTools;
+  }
+
+  async handle(_event: ChannelEvent): Promise<void> {
+    await focusedWindow(this.windows)?.openDevTools();
+  }
+}

@@ -1,0 +1,34 @@
+// Shows a folder or file in the system file manager. A folder opens; a file is only revealed in
+// its folder, so a page can never make the host launch a program.
+import { stat } from 'node:fs/promises';
+import { isAbsolute } from 'node:path';
+import type { ShellSystem } from '@shell/api';
+import { CHANNEL } from '../../bridge/ipc/names';
+import type { ChannelEvent, IpcChannel } from '../hostShell';
+import { Logger } from '../logging/Logger';
+
+export class OpenFileInExplorerChannel implements IpcChannel {
+  constructor(private readonly system: Pick<ShellSystem, 'openPath' | 'showItemInFolder'>) {}
+
+  getName(): string {
+    return CHANNEL.openFileInExplorer;
+  }
+
+  async handle(_event: ChannelEvent, request?: unknown): Promise<void> {
+    const log = Logger.get();
+    const r = (request ?? {}) as { path?: unknown; reveal?: unknown };
+    const path = r.path;
+    if (typeof path !== 'string' || path === '' || path.includes('\0') || !isAbsolute(path)) {
+      log.warn('[OpenFileInExplorerChannel] refused: not an absolute path');
+      return;
+    }
+    try {
+      const info = await stat(path);
+      if (info.isDirectory() && r.reveal !== true) await this.system.openPath(path);
+      else if (info.isDirectory() || info.isFile()) await this.system.showItemInFolder(path);
+      else log.warn('[OpenFileInExplorerChannel] refused: neither a folder nor a regular file');
+    } catch (e) {
+      log.warn(`[OpenFileInExplorerChannel] could not show the path: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}

@@ -1,0 +1,71 @@
+// The host's two channel lists, in their order: one-way channels, then request/reply channels.
+// The update channel joins the one-way list (after RecordActivityChannel) with in-app updates.
+import type { BridgeFactory } from '@shell/api';
+import { RecordActivityChannel, ReportRendererErrorChannel } from '../telemetry';
+import type { ConfigFileStore } from '../config/configFileStore';
+import type { HostShell, IpcChannel } from '../hostShell';
+import type { ServerProcess } from '../ServerProcess';
+import { CloseAppChannel } from './CloseAppChannel';
+import { GetSpecialDirPathChannel } from './GetSpecialDirPathChannel';
+import { InitParametersChannel } from './InitParametersChannel';
+import { LogMessage } from './LogMessage';
+import { OpenDataFileDialogChannel } from './OpenDataFileDialogChannel';
+import { OpenDevToolsChannel } from './OpenDevToolsChannel';
+import { OpenDirectoryDialogChannel } from './OpenDirectoryDialogChannel';
+import { OpenExternalUrlChannel } from './OpenExternalUrlChannel';
+import { OpenFileDialogChannel } from './OpenFileDialogChannel';
+import { OpenFileInExplorerChannel } from './OpenFileInExplorerChannel';
+import { SaveFileDialogChannel } from './SaveFileDialogChannel';
+import { StartNubraServerChannel } from './StartNubraServerChannel';
+import { UserConfigChannel } from './UserConfigChannel';
+import { WindowsHandlingChannel } from './WindowsHandlingChannel';
+
+export interface AsyncChannelDeps {
+  shell: HostShell;
+  bridge: BridgeFactory;
+  serverProcess: ServerProcess;
+  secretKey: string;
+  userId: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export function buildAsyncChannels(d: AsyncChannelDeps): IpcChannel[] {
+  const { app, windows, channels, schemes, system } = d.shell;
+  return [
+    new WindowsHandlingChannel({ app, windows, channels, schemes, bridge: d.bridge, env: d.env }),
+    new OpenExternalUrlChannel(system),
+    new OpenFileInExplorerChannel(system),
+    new StartNubraServerChannel(d.serverProcess, d.secretKey, d.userId, app),
+    new OpenDevToolsChannel(windows),
+    new CloseAppChannel(app, windows),
+    new LogMessage(),
+    new ReportRendererErrorChannel() as unknown as IpcChannel,
+    new RecordActivityChannel() as unknown as IpcChannel,
+  ];
+}
+
+export interface SyncChannelDeps {
+  shell: HostShell;
+  secretKey: string;
+  configStore: ConfigFileStore;
+  switchTelemetry: (enabled: boolean) => void;
+}
+
+export function buildSyncChannels(d: SyncChannelDeps): IpcChannel[] {
+  const { app, windows, dialogs } = d.shell;
+  return [
+    new OpenFileDialogChannel(windows, dialogs),
+    new OpenDataFileDialogChannel(windows, dialogs),
+    new SaveFileDialogChannel(windows, dialogs),
+    new OpenDirectoryDialogChannel(windows, dialogs),
+    new GetSpecialDirPathChannel(app),
+    new InitParametersChannel(d.secretKey, app),
+    new UserConfigChannel(d.configStore, d.switchTelemetry),
+  ];
+}
+
+export {
+  CloseAppChannel, GetSpecialDirPathChannel, InitParametersChannel, LogMessage, OpenDataFileDialogChannel, OpenDevToolsChannel,
+  OpenDirectoryDialogChannel, OpenExternalUrlChannel, OpenFileDialogChannel, OpenFileInExplorerChannel, SaveFileDialogChannel,
+  StartNubraServerChannel, UserConfigChannel, WindowsHandlingChannel,
+};
