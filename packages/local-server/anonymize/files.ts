@@ -23,7 +23,8 @@ export async function anonymizeImage(src: string, out: string, ext: string, regi
   const img = sharp(frame.data, { raw: { width: frame.width, height: frame.height, channels: frame.channels as 3 | 4 } });
   const q = Math.min(100, Math.max(1, Math.round(quality)));
   let buf: Buffer;
-  if (ext === 'jpg' || ext === 'jpeg') buf = await img.removeAlpha().jpeg({ quality: q }).toBuffer();
+  // High quality settings keep full colour resolution, so the untouched parts stay closest to the source.
+  if (ext === 'jpg' || ext === 'jpeg') buf = await img.removeAlpha().jpeg({ quality: q, chromaSubsampling: q >= 90 ? '4:4:4' : '4:2:0' }).toBuffer();
   else if (ext === 'png') buf = await img.png().toBuffer();
   else if (ext === 'webp') buf = await img.webp({ quality: q }).toBuffer();
   else if (ext === 'tif' || ext === 'tiff') buf = await img.tiff({ compression: 'lzw' }).toBuffer();
