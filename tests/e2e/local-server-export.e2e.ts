@@ -93,7 +93,7 @@ describe('anonymized image copies', () => {
     ['solid.png', { anon_type: 'solid', fill_color: '#ff0000' }, 0],
     ['solid.jpg', { anon_type: 'solid', fill_color: '#0000ff', gradient_edges: true }, 5],
     ['cover.jpg', { anon_type: 'image', image_path: 'COVER' }, 5],
-  ])('%s with %j changes the box and keeps the rest', async (name, anon, tolerance) => {
+  ] as Array<[string, Record<string, unknown>, number]>)('%s with %j changes the box and keeps the rest', async (name, anon, tolerance) => {
     const src = await picture(name);
     const config = { ...anon, image_path: anon.image_path === 'COVER' ? fileUrl(join(dir, 'cover.png')) : null };
     const { written } = await exportOne(src, { anonymization_config: config }, { name_postfix: '_anon' });
