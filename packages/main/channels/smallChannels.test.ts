@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { OpenExternalUrlChannel } from './OpenExternalUrlChannel';
+import { OpenFileInExplorerChannel } from './OpenFileInExplorerChannel';
+import { GetSpecialDirPathChannel } from './GetSpecialDirPathChannel';
+import { InitParametersChannel } from './InitParametersChannel';
+import { LogMessage } from './LogMessage';
+import { CloseAppChannel } from './CloseAppChannel';
+import { OpenDevToolsChannel } from './OpenDevToolsChannel';
+import { UserConfigChannel } from './UserConfigChannel';
+import { captureLogs } from '../testing/captureLogs';
+import { eventFrom, fakeApp, FakeWindow, fakeWindows } from '../testing/fakeShell';
+import { isAppQuitAllowed, revokeAppQuit } from '../quitPermission';
+import { createConfigFileStore } from '../config/configFileStore';
+
+let logs: ReturnType<typeof captureLogs>;
+const ev = () => eventFrom(new FakeWindow({ width: 1, height: 1, page: 'index.html' }));
+beforeEach(() => {
+  logs = captureLogs();
+  revokeAppQuit();
+});
+afterEach(() => logs.restore());
+
+describe('OpenExternalUrlChannel', () => {
+  it.each([
+    ['https://nubra.example/download/?source=splash', 'https://nubra.example/download/?source=splash'],
+    ['http://example.com', 'http://example.com/'],
+    ['mailto:help@example.com', 'mailto:help@example.com'],
+  ])('opens %s', async (url, opened) => {
+    const system = { openExternal: vi.fn(async () => undefined) };
+    await new OpenExternalUrlChannel(system).handle(ev(), { url });
+    expect(system.openExternal).toHaveBeenCalledWith(opened);
+  });
+
+  it.each([['file:///etc/passwd'], ['javascript:alert(1)'], ['/usr/bin/xterm'], ['calc.exe'], ['smb://host/share'], [''], [42]])('refuses %j and logs it', async (url) => {
+    const system = { openExternal: vi.fn(async () => undefined) };
+    await new OpenExternalUrlChannel(system).handle(ev(), { url });
+    expect(system.openExternal).not.toHaveBeenCalled();
+    expect(logs.lines.at(-1)).toMatchObject({ level: 'warn', message: expect.stringContaining('refused') });
+  });
+});
+
+describe('OpenFileInExplorerChannel', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'nubra-explorer-'));
+    mkdirSync(join(dir, 'out'));
+    writeFileSync(join(dir, 'tool.sh'), '#!/bin/sh\necho hi');
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['a folder opens', 'out', undefined, 'openPath'],
+    ['a folder with reveal is shown in its parent', 'out', true, 'showItemInFolder'],
+    ['a file is only revealed, never launched', 'tool.sh', undefined, 'showItemInFolder'],
+    ['a file with reveal', 'tool.sh', true, 'showItemInFolder'],
+    ['a missing path does nothing', 'nope', undefined, null],
+  ])('%s', async (_label, name, reveal, expected) => {
+    const system = { openPath: vi.fn(async () => undefined), showItemInFolder: vi.fn(async () => undefined) };
+    await new OpenFileInExplorerChannel(system).handle(ev(), { path: join(dir, name), reveal });
+    expect(system.openPath).toHaveBeenCalledTimes(expected === 'openPath' ? 1 : 0);
+    expect(system.showItemInFolder).toHaveBeenCalledTimes(expected === 'showItemInFolder' ? 1 : 0);
+  });
+
+  it.each([['relative/path'], [''], [null], ['/tmp/\0x']])('refuses %j', async (path) => {
+    const system = { openPath: vi.fn(), showItemInFolder: vi.fn() };
+    await new OpenFileInExplorerChannel(system).handle(ev(), { path });
+    expect(system.openPath).not.toHaveBeenCalled();
+    expect(system.showItemInFolder).not.toHaveBeenCalled();
+  });
+});
+
+describe('folders, init parameters, log lines', () => {
+  it.each([
+    ['pictures', '/data/pictures'],
+    ['logs', '/data/logs'],
+    ['userData', '/data/userData'],
+    ['licenses', '/opt/nubra/licenses'],
+    ['documents', ''],
+    [undefined, ''],
+  ])('special folder %j is %j', (dirType, expected) => {
+    expect(new GetSpecialDirPathChannel(fakeApp()).handle(ev(), { dirType })).toBe(expected);
+  });
+
+  it('init parameters are the version and the per-run key', () => {
+    expect(new InitParametersChannel('k-123', fakeApp()).handle(ev())).toEqual({ version: '1.2.3', secretKey: 'k-123' });
+  });
+
+  it('a page log line is written as sent through the client logger', () => {
+    const ch = new LogMessage();
+    ch.handle(ev(), { level: 'error', message: 'Request failed', args: { correlationId: 'abc' } });
+    ch.handle(ev(), { level: 'info', message: 'hello' });
+    expect(logs.lines).toEqual([
+      { logger: 'client', level: 'error', message: 'Request failed', extra: { correlationId: 'abc' } },
+      { logger: 'client', level: 'info', message: 'hello', extra: undefined },
+    ]);
+  });
+});
+
+describe('CloseAppChannel and OpenDevToolsChannel', () => {
+  it('allows quitting, lets every window unload, quits and exits 0', async () => {
+    const app = fakeApp();
+    const windows = fakeWindows();
+    const w = (await windows.create({ width: 1, height: 1, page: 'index.html' })) as unknown as FakeWindow;
+    const order: string[] = [];
+    app.quit.mockImplementation(async () => void order.push(`quit allowed=${isAppQuitAllowed()}`));
+    app.exit.mockImplementation(() => void order.push('exit'));
+    await new CloseAppChannel(app, windows).handle(ev());
+    expect(w.closeAllowed).toBe(true);
+    expect(order).toEqual(['quit allowed=true', 'exit']);
+    expect(app.exit).toHaveBeenCalledWith(0);
+  });
+
+  it('opens developer tools of the focused window only', async () => {
+    const windows = fakeWindows();
+    const w = (await windows.create({ width: 1, height: 1, page: 'index.html' })) as unknown as FakeWindow;
+    await new OpenDevToolsChannel(windows).handle(ev());
+    expect(w.openDevTools).not.toHaveBeenCalled();
+    windows.setFocused(w);
+    await new OpenDevToolsChannel(windows).handle(ev());
+    expect(w.openDevTools).toHaveBeenCalledOnce();
+  });
+});
+
+describe('UserConfigChannel', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'nubra-ucc-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  const make = () => {
+    const store = createConfigFileStore(dir, '2.19.1', () => undefined);
+    const switchTelemetry = vi.fn();
+    return { store, switchTelemetry, channel: new UserConfigChannel(store, switchTelemetry) };
+  };
+
+  it('without a request answers the whole document with defaults', () => {
+    const { channel } = make();
+    const all = channel.handle(ev()) as Record<string, any>;
+    expect(Object.keys(all)).toEqual(['main', 'detector', 'anonimization']);
+    expect(all.main.newVersionPopup.disableAutomaticChecks).toBe(false);
+  });
+
+  it('a batch saves in order, skips missing values, and switches telemetry after its save', () => {
+    const { channel, store, switchTelemetry } = make();
+    switchTelemetry.mockImplementation(() => expect(store.getProperty('main.telemetry')).toBe(false));
+    expect(channel.handle(ev(), { batch: [{ name: 'main.telemetry', value: false }, { name: 'main.id' }, { name: 'main.imageQuality', value: 80 }] })).toBeUndefined();
+    expect(switchTelemetry).toHaveBeenCalledWith(false);
+    expect(store.getProperty('main.imageQuality')).toBe(80);
+    expect(store.getProperty('main.id')).toBe('');
+  });
+
+  it('a refused item stops the batch: items before stay saved, no switch after it', () => {
+    const { channel, store, switchTelemetry } = make();
+    expect(() => channel.handle(ev(), { batch: [{ name: 'main.imageQuality', value: 50 }, { name: 'main.shape', value: 'star' }, { name: 'main.telemetry', value: false }] })).toThrow();
+    expect(store.getProperty('main.imageQuality')).toBe(50);
+    expect(store.getProperty('main.telemetry')).toBe(true);
+    expect(switchTelemetry).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a single save', { name: 'main.outputDirectory', value: '/out' }, '/out'],
+    ['null is saved, not skipped', { name: 'anonimization.imagePath', value: null }, null],
+    ['a missing value changes nothing', { name: 'main.outputDirectory' }, ''],
+    ['a missing name changes nothing', { value: 'x' }, ''],
+    ['an empty batch falls through to the single form', { batch: [], name: 'main.outputDirectory', value: '/b' }, '/b'],
+  ])('%s', (_label, request, expected) => {
+    const { channel, store } = make();
+    store.saveProperty('anonimization.imagePath', '/img.png');
+    expect(channel.handle(ev(), request)).toBeUndefined();
+    const key = 'name' in request && request.name === 'anonimization.imagePath' ? 'anonimization.imagePath' : 'main.outputDirectory';
+    expect(store.getProperty(key)).toBe(expected);
+  });
+
+  it('a single telemetry save switches reporting; a failed one does not', () => {
+    const { channel, switchTelemetry } = make();
+    channel.handle(ev(), { name: 'main.telemetry', value: false });
+    expect(switchTelemetry).toHaveBeenCalledWith(false);
+    expect(() => channel.handle(ev(), { name: 'main.telemetry', value: 'no' })).toThrow();
+    expect(switchTelemetry).toHaveBeenCalledTimes(1);
+  });
+});
