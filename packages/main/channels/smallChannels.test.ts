@@ -107,7 +107,7 @@ describe('CloseAppChannel and OpenDevToolsChannel', () => {
     const order: string[] = [];
     app.quit.mockImplementation(async () => void order.push(`quit allowed=${isAppQuitAllowed()}`));
     app.exit.mockImplementation(() => void order.push('exit'));
-    await new CloseAppChannel(app, windows).handle(ev());
+    await new CloseAppChannel(app as never, windows).handle(ev());
     expect(w.closeAllowed).toBe(true);
     expect(order).toEqual(['quit allowed=true', 'exit']);
     expect(app.exit).toHaveBeenCalledWith(0);
