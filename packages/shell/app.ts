@@ -1,0 +1,307 @@
+// The application's lifecycle: ready, the ordered and awaited quit handlers, exit, the
+// single-instance lock, standard folders, and the children that must not outlive the host.
+import { readFileSync, realpathSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { QuitEvent, SecondInstanceInfo, ShellApp, StandardFolder } from './api';
+import { IS_PACKAGED } from './env';
+import { InstanceLock } from './instance/lock';
+import { currentFolders } from './native/paths';
+import { FatalStartError, type ShellRuntime } from './runtime';
+import { log, setShellLogger, type ShellLogger } from './log';
+
+declare const __APP_VERSION__: string | undefined;
+
+type Child = { kill(signal?: NodeJS.Signals | number): boolean; exitCode: number | null };
+type AnyListener = (...args: any[]) => unknown;
+
+class Cancellable implements QuitEvent {
+  defaultPrevented = false;
+  preventDefault(): void {
+    this.defaultPrevented = true;
+  }
+}
+
+export interface AppConfig {
+  productName: string;
+  version: string;
+}
+
+/** Reads name and version from the application folder's package.json, when there is one. */
+export function readAppInfo(appPath: string): AppConfig {
+  let productName = 'Nubra';
+  let version = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
+  try {
+    const pkg = JSON.parse(readFileSync(join(appPath, 'package.json'), 'utf8'));
+    if (typeof pkg.productName === 'string' && pkg.productName) productName = pkg.productName;
+    if (typeof __APP_VERSION__ !== 'string' && typeof pkg.version === 'string') version = pkg.version;
+  } catch {
+    // no package.json beside the entry (tests)
+  }
+  return { productName, version };
+}
+
+export function defaultAppPath(): string {
+  const entry = process.argv[1];
+  if (!entry) return process.cwd();
+  try {
+    return dirname(realpathSync(entry));
+  } catch {
+    return dirname(entry);
+  }
+}
+
+export class ShellAppImpl implements ShellApp {
+  readonly isPackaged = IS_PACKAGED;
+  private readonly listeners = new Map<string, AnyListener[]>();
+  private ready = false;
+  private readonly readyPromise: Promise<void>;
+  private resolveReady!: () => void;
+  private startScheduled = false;
+  private lockRequest: Promise<boolean> | null = null;
+  private lock: InstanceLock | null = null;
+  private quitting: Promise<void> | null = null;
+  private gpuOff = false;
+  private menu: unknown = null;
+  private readonly children = new Set<Child>();
+  private appPath = defaultAppPath();
+  private info: AppConfig;
+  private folders: Record<StandardFolder, string> | null = null;
+  private runtime!: ShellRuntime;
+  private exiting = false;
+
+  constructor() {
+    this.info = readAppInfo(this.appPath);
+    this.readyPromise = new Promise((ok) => (this.resolveReady = ok));
+    process.once('exit', () => this.killAll());
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+      process.on(signal, () => {
+        log.info(`[shell] ${signal}: quitting`);
+        void this.forceQuit(0);
+      });
+    }
+  }
+
+  attach(runtime: ShellRuntime): void {
+    this.runtime = runtime;
+    runtime.on('window-all-closed', () => {
+      const list = this.listeners.get('window-all-closed') ?? [];
+      if (list.length === 0) void this.quit();
+      else this.emitSync('window-all-closed');
+    });
+    runtime.on('browser-exit', () => void this.forceQuit(0));
+    runtime.on('quit-request', () => void this.quit());
+  }
+
+  // ---- events --------------------------------------------------------------------------------
+
+  on(event: string, listener: AnyListener): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener);
+    this.listeners.set(event, list);
+    if (event === 'ready') {
+      if (this.ready) queueMicrotask(() => listener());
+      else this.scheduleStart();
+    }
+  }
+
+  private emitSync(event: string, ...args: unknown[]): void {
+    for (const l of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        const r = l(...args);
+        if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => logError(event, e));
+      } catch (e) {
+        logError(event, e);
+      }
+    }
+  }
+
+  /** Runs the handlers one after another, awaiting each. A failing handler does not stop the rest. */
+  private async emitOrdered(event: string, ...args: unknown[]): Promise<void> {
+    for (const l of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        await l(...args);
+      } catch (e) {
+        logError(event, e);
+      }
+    }
+  }
+
+  // ---- ready ---------------------------------------------------------------------------------
+
+  whenReady(): Promise<void> {
+    this.scheduleStart();
+    return this.readyPromise;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  /**
+   * Chromium starts on a later turn of the event loop than the first wait for ready, so that the
+   * host's start-up (lock request, settings, switches) has run; a lock request is awaited first.
+   */
+  private scheduleStart(): void {
+    if (this.startScheduled) return;
+    this.startScheduled = true;
+    setImmediate(() => void this.start());
+  }
+
+  private async start(): Promise<void> {
+    if (this.lockRequest && !(await this.lockRequest.catch(() => true))) return;
+    if (this.quitting || this.exiting) return;
+    try {
+      await this.runtime.start();
+    } catch (e) {
+      if (e instanceof FatalStartError) {
+        process.stderr.write(`${e.message}\n`);
+      } else {
+        process.stderr.write(`${this.info.productName} could not start: ${e instanceof Error ? e.message : String(e)}\n`);
+      }
+      this.exit(1);
+    }
+    this.ready = true;
+    this.resolveReady();
+    this.emitSync('ready');
+  }
+
+  // ---- quit ----------------------------------------------------------------------------------
+
+  quit(): Promise<void> {
+    if (this.quitting) return this.quitting;
+    const run = this.runQuit(false);
+    this.quitting = run;
+    run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /** Quit that nothing can cancel: a signal, or Chromium went away. */
+  private forceQuit(code: number): Promise<void> {
+    if (this.quitting) return this.quitting;
+    this.quitting = this.runQuit(true, code);
+    setTimeout(() => this.exit(code), 10000).unref();
+    return this.quitting;
+  }
+
+  private async runQuit(forced: boolean, code = 0): Promise<void> {
+    const cancelled = () => {
+      this.quitting = null;
+    };
+    const before = new Cancellable();
+    await this.emitOrdered('before-quit', before);
+    if (!forced && before.defaultPrevented) return cancelled();
+    if (!forced && this.runtime) {
+      // Each window may refuse (its close guard hands the question to the page).
+      for (const w of this.runtime.allWindows()) if (!w.askToClose()) return cancelled();
+    }
+    const will = new Cancellable();
+    await this.emitOrdered('will-quit', will);
+    if (!forced && will.defaultPrevented) return cancelled();
+    await this.runtime?.shutdown().catch((e) => logError('shutdown', e));
+    await this.emitOrdered('quit', code);
+    this.exit(code);
+  }
+
+  exit(code = 0): never {
+    this.exiting = true;
+    this.killAll();
+    process.exit(code);
+  }
+
+  private killAll(): void {
+    this.releaseSingleInstanceLock();
+    this.runtime?.killBrowser();
+    for (const child of this.children) {
+      if (child.exitCode !== null) continue;
+      try {
+        child.kill('SIGTERM');
+      } catch {
+        // gone
+      }
+    }
+  }
+
+  trackChild(child: Child): void {
+    this.children.add(child);
+    const c = child as unknown as { once?: (e: string, f: () => void) => void };
+    c.once?.('exit', () => this.children.delete(child));
+  }
+
+  // ---- single instance -----------------------------------------------------------------------
+
+  requestSingleInstanceLock(): Promise<boolean> {
+    if (this.lockRequest) return this.lockRequest;
+    this.lock = new InstanceLock({
+      appName: this.info.productName,
+      userDataDir: this.getPath('userData'),
+      onSecondInstance: (info: SecondInstanceInfo) => this.emitSync('second-instance', info),
+    });
+    this.lockRequest = this.lock.acquire().catch((e) => {
+      log.warn('[shell] single-instance lock unavailable; running without it', { message: e instanceof Error ? e.message : String(e) });
+      return true;
+    });
+    return this.lockRequest;
+  }
+
+  releaseSingleInstanceLock(): void {
+    this.lock?.release();
+  }
+
+  // ---- facts and folders ---------------------------------------------------------------------
+
+  getVersion(): string {
+    return this.info.version;
+  }
+
+  getName(): string {
+    return this.info.productName;
+  }
+
+  getAppPath(): string {
+    return this.appPath;
+  }
+
+  /** Points the app at another application folder (test hosts); before ready only. */
+  setAppPath(path: string): void {
+    if (this.ready) throw new Error('setAppPath must be called before the app is ready');
+    this.appPath = path;
+    this.info = readAppInfo(path);
+    this.folders = null;
+  }
+
+  getPath(name: StandardFolder): string {
+    this.folders ??= currentFolders(this.info.productName);
+    const p = this.folders[name];
+    if (!p) throw new Error(`Unknown folder "${String(name)}"`);
+    return p;
+  }
+
+  disableHardwareAcceleration(): void {
+    if (this.startScheduled && this.ready) throw new Error('disableHardwareAcceleration must be called before the app is ready');
+    this.gpuOff = true;
+  }
+
+  isHardwareAccelerationDisabled(): boolean {
+    return this.gpuOff;
+  }
+
+  setApplicationMenu(menu: unknown): void {
+    this.menu = menu;
+  }
+
+  getApplicationMenu(): unknown {
+    return this.menu;
+  }
+
+  /** Routes the shell's own log lines to the host's logger. */
+  setLogger(logger: ShellLogger | null): void {
+    setShellLogger(logger);
+  }
+}
+
+function logError(event: string, e: unknown): void {
+  log.error(`[shell] ${event} handler failed`, { message: e instanceof Error ? e.message : String(e) });
+}

@@ -1,0 +1,93 @@
+// Opening addresses and paths with the system's handlers, spawned detached with an argument list
+// (never a shell: "&" in a URL or a blank in a path stays what it is).
+import { spawn } from 'node:child_process';
+import { stat } from 'node:fs/promises';
+import { dirname, extname, isAbsolute } from 'node:path';
+import type { ShellSystem } from '../api';
+
+const URL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+/** Files that a system handler would run rather than show. */
+const LAUNCHABLE = new Set([
+  '.desktop', '.exe', '.com', '.bat', '.cmd', '.msi', '.msc', '.ps1', '.vbs', '.vbe', '.js', '.jse', '.wsf', '.wsh', '.scr', '.pif', '.lnk', '.url',
+  '.reg', '.cpl', '.hta', '.jar', '.app', '.command', '.tool', '.sh', '.bash', '.run', '.appimage', '.py', '.pl', '.rb', '.workflow', '.action',
+]);
+
+export interface OpenCommand {
+  command: string;
+  args: string[];
+}
+
+export function openUrlCommand(url: string, platform = process.platform): OpenCommand {
+  if (platform === 'darwin') return { command: 'open', args: [url] };
+  if (platform === 'win32') return { command: 'rundll32.exe', args: ['url.dll,FileProtocolHandler', url] };
+  return { command: 'xdg-open', args: [url] };
+}
+
+export function openPathCommand(path: string, platform = process.platform): OpenCommand {
+  if (platform === 'darwin') return { command: 'open', args: [path] };
+  if (platform === 'win32') return { command: 'explorer.exe', args: [path] };
+  return { command: 'xdg-open', args: [path] };
+}
+
+export function revealCommand(path: string, isDirectory: boolean, platform = process.platform): OpenCommand {
+  if (platform === 'darwin') return { command: 'open', args: ['-R', path] };
+  if (platform === 'win32') return { command: 'explorer.exe', args: [`/select,${path}`] };
+  // No common way to select an item on Linux desktops: open its folder.
+  return { command: 'xdg-open', args: [isDirectory ? path : dirname(path)] };
+}
+
+/** Refuses anything but http, https and mailto addresses. */
+export function checkExternalUrl(url: unknown): string {
+  if (typeof url !== 'string') throw new Error('The address must be text');
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('Not a valid address');
+  }
+  if (!URL_SCHEMES.has(parsed.protocol)) throw new Error(`Addresses of the kind "${parsed.protocol}" are not opened`);
+  return parsed.href;
+}
+
+export function isLaunchable(path: string, mode: number, platform = process.platform): boolean {
+  if (LAUNCHABLE.has(extname(path).toLowerCase())) return true;
+  return platform !== 'win32' && (mode & 0o111) !== 0;
+}
+
+function launch(cmd: OpenCommand): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd.command, cmd.args, { detached: true, stdio: 'ignore' });
+    child.once('error', (e) => reject(new Error(`Could not run ${cmd.command}: ${e.message}`)));
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
+async function existing(path: unknown): Promise<{ path: string; isDirectory: boolean; mode: number }> {
+  if (typeof path !== 'string' || !path || path.includes('\0') || !isAbsolute(path)) throw new Error('Not an absolute path');
+  const info = await stat(path).catch(() => null);
+  if (!info) throw new Error('The path does not exist');
+  if (!info.isDirectory() && !info.isFile()) throw new Error('Not a file or folder');
+  return { path, isDirectory: info.isDirectory(), mode: info.mode };
+}
+
+export class ShellSystemImpl implements ShellSystem {
+  async openExternal(url: string): Promise<void> {
+    await launch(openUrlCommand(checkExternalUrl(url)));
+  }
+
+  async openPath(path: string): Promise<void> {
+    const p = await existing(path);
+    // Folders, and files that would be shown rather than run.
+    if (!p.isDirectory && isLaunchable(p.path, p.mode)) throw new Error('Programs and launchers are not opened');
+    await launch(openPathCommand(p.path));
+  }
+
+  async showItemInFolder(path: string): Promise<void> {
+    const p = await existing(path);
+    await launch(revealCommand(p.path, p.isDirectory));
+  }
+}

@@ -1,0 +1,179 @@
+// Runs in every page before the page's own scripts (a new-document script of the shell). It takes
+// the protocol binding away from the page, exposes the bridge objects, blocks the browser's own
+// shortcuts, keeps the close guard, and reports focus, visibility and size to the shell.
+import { FILE_MARK, FN_MARK, UNDEF_MARK, type HostMessage, type MemberDesc, type PageMessage, type ProxyConfig } from '../ipc/protocol';
+
+declare const __NUBRA_PROXY_CONFIG__: ProxyConfig;
+
+(function install(cfg: ProxyConfig) {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const found = g[cfg.binding] as ((payload: string) => void) | undefined;
+  delete g[cfg.binding];
+  if (typeof found !== 'function') return;
+  const binding = found;
+  // Only the top-level document talks to the shell; frames get nothing.
+  if (window.top !== window) return;
+
+  const stringify = JSON.stringify;
+  const post = (message: PageMessage): void => {
+    binding(stringify(message));
+  };
+
+  let nextCall = 1;
+  let nextCallback = 1;
+  let nextFile = 1;
+  const calls = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  const callbacks = new Map<number, (...args: unknown[]) => unknown>();
+  const files = new Map<string, File>();
+  let closeAllowed = cfg.closeAllowed;
+
+  function encode(value: unknown, depth: number): unknown {
+    if (depth > 64) throw new Error('Argument nested too deeply');
+    if (typeof value === 'function') {
+      const id = nextCallback++;
+      callbacks.set(id, value as (...args: unknown[]) => unknown);
+      return { [FN_MARK]: id };
+    }
+    if (typeof File !== 'undefined' && value instanceof File) {
+      const token = `f${nextFile++}`;
+      files.set(token, value);
+      return { [FILE_MARK]: token };
+    }
+    if (value === undefined) return { [UNDEF_MARK]: 1 };
+    if (Array.isArray(value)) return value.map((v) => encode(v, depth + 1));
+    if (value !== null && typeof value === 'object') {
+      if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return value;
+      const out: Record<string, unknown> = {};
+      for (const k of Object.keys(value)) {
+        const v = (value as Record<string, unknown>)[k];
+        if (v !== undefined) out[k] = encode(v, depth + 1);
+      }
+      return out;
+    }
+    return value;
+  }
+
+  function call(path: string[], args: unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      let text: string;
+      const id = nextCall++;
+      try {
+        while (args.length && args[args.length - 1] === undefined) args = args.slice(0, -1);
+        text = stringify({ t: 'call', id, path, args: args.map((a) => encode(a, 0)) });
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+        return;
+      }
+      if (text.length > cfg.maxMessage) {
+        reject(new Error('Message too large for the host'));
+        return;
+      }
+      calls.set(id, { resolve, reject });
+      binding(text);
+    });
+  }
+
+  const copy = (v: unknown): unknown => (v === undefined ? undefined : JSON.parse(stringify(v)));
+
+  function build(desc: MemberDesc, path: string[]): unknown {
+    switch (desc.k) {
+      case 'fn':
+        return (...args: unknown[]) => call(path, args);
+      case 'cfn': {
+        const v = desc.v;
+        return () => copy(v);
+      }
+      case 'val':
+        return deepFreeze(copy(desc.v));
+      case 'obj': {
+        const out: Record<string, unknown> = {};
+        for (const [k, d] of Object.entries(desc.m)) out[k] = build(d, [...path, k]);
+        return Object.freeze(out);
+      }
+    }
+  }
+
+  function deepFreeze<T>(v: T): T {
+    if (v && typeof v === 'object') {
+      for (const x of Object.values(v)) deepFreeze(x);
+      Object.freeze(v);
+    }
+    return v;
+  }
+
+  for (const { name, desc } of cfg.exposures) {
+    Object.defineProperty(g, name, { value: build(desc, [name]), enumerable: true, configurable: false, writable: false });
+  }
+
+  function deliver(message: HostMessage): void {
+    if (message.t === 'res') {
+      const pending = calls.get(message.id);
+      if (!pending) return;
+      calls.delete(message.id);
+      if (message.ok) pending.resolve(message.value);
+      else if (message.error) pending.reject(new Error(message.error.message));
+      else pending.reject(message.value);
+    } else if (message.t === 'cb') {
+      const fn = callbacks.get(message.id);
+      if (!fn) return;
+      try {
+        const r = fn(...message.args);
+        if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => console.error(e));
+      } catch (e) {
+        console.error(e);
+      }
+    } else if (message.t === 'closeAllowed') {
+      closeAllowed = message.value;
+    }
+  }
+
+  Object.defineProperty(g, cfg.key, {
+    value: Object.freeze({ deliver, file: (token: string) => files.get(token) }),
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+
+  // Browser shortcuts that would open browser windows, reload, save or print the page, or leave
+  // the app. preventDefault keeps them from Chromium; the page's own handlers still see them.
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
+      const mod = e.ctrlKey || e.metaKey;
+      if (mod && !e.altKey && key === 'q') {
+        e.preventDefault();
+        post({ t: 'event', name: 'quit' });
+        return;
+      }
+      let block = false;
+      if (key === 'F5' || key === 'BrowserRefresh' || key === 'BrowserBack' || key === 'BrowserForward') block = true;
+      else if (mod && !e.altKey && 'ntrsopuhjdlgf'.includes(key) && key.length === 1) block = true;
+      else if (e.altKey && (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home')) block = true;
+      else if (cfg.blockDevTools && (key === 'F12' || (mod && e.shiftKey && 'ijc'.includes(key) && key.length === 1))) block = true;
+      if (block) e.preventDefault();
+    },
+    true,
+  );
+
+  // The close guard: Chromium asks the shell (a beforeunload dialog) unless quitting is allowed.
+  window.addEventListener(
+    'beforeunload',
+    (e) => {
+      post({ t: 'event', name: 'beforeunload' });
+      if (!closeAllowed) {
+        e.preventDefault();
+        e.returnValue = '';
+      }
+    },
+    true,
+  );
+
+  const visible = () => document.visibilityState === 'visible';
+  window.addEventListener('focus', () => post({ t: 'event', name: 'focus' }));
+  window.addEventListener('blur', () => post({ t: 'event', name: 'blur' }));
+  window.addEventListener('resize', () => post({ t: 'event', name: 'resize', width: innerWidth, height: innerHeight }));
+  document.addEventListener('visibilitychange', () => post({ t: 'event', name: 'visibility', visible: visible() }));
+
+  post({ t: 'ready', focused: document.hasFocus(), visible: visible() });
+})(__NUBRA_PROXY_CONFIG__);

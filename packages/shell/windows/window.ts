@@ -1,0 +1,543 @@
+// One app window: a Chromium page target opened by the shell, with its bridge, its close guard
+// and its state. Everything here is in the shell's own terms; the protocol stays inside.
+import { EventEmitter } from 'node:events';
+import type { BridgeContext, CloseEvent, ExposedObject, WindowEvent, WindowOptions } from '../api';
+import type { Connection, Session } from '../cdp/connection';
+import { Exposure, type PageLink } from '../ipc/exposure';
+import type { ChannelRegistry, NoticeTarget } from '../ipc/channels';
+import type { HostMessage, PageMessage, ProxyConfig } from '../ipc/protocol';
+import { log } from '../log';
+
+/** What a window needs of the shell around it. */
+export interface WindowHost {
+  connection: Connection;
+  channels: ChannelRegistry;
+  binding: string;
+  key: string;
+  maxMessage: number;
+  blockDevTools: boolean;
+  /** The page proxy bundle (an IIFE reading __NUBRA_PROXY_CONFIG__). */
+  proxySource(): string;
+  isAllowedOrigin(origin: string): boolean;
+  isBlankUrl(url: string): boolean;
+  onQuitRequest(window: ShellWindow): void;
+  onClosed(window: ShellWindow): void;
+}
+
+const DELIVER = 'function (key, message) { var h = globalThis[key]; if (h) h.deliver(message); }';
+const FILE_OF = 'function (key, token) { var h = globalThis[key]; return h ? h.file(token) : undefined; }';
+
+/** Packs the proxy with its config. The config goes in as a JSON literal, never as code. */
+export function proxyScript(bundle: string, config: ProxyConfig): string {
+  const json = JSON.stringify(config).replace(/[\u2028\u2029<]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return `(function (__NUBRA_PROXY_CONFIG__) {\n${bundle}\n})(${json});`;
+}
+
+class Cancellable implements CloseEvent {
+  defaultPrevented = false;
+  preventDefault(): void {
+    this.defaultPrevented = true;
+  }
+}
+
+interface ContextInfo {
+  origin: string;
+  frameId: string;
+  isDefault: boolean;
+}
+
+export class ShellWindow extends EventEmitter implements NoticeTarget {
+  session: Session | null = null;
+  targetId = '';
+  private windowId: number | null = null;
+  private readonly exposure = new Exposure();
+  private exposureSealed = false;
+  private bridgeReady = false;
+  private readonly noticeQueue: { name: string; payload: unknown }[] = [];
+  private readonly noticeListeners = new Map<string, Set<(payload: unknown) => void>>();
+  private readonly contexts = new Map<number, ContextInfo>();
+  private mainContext: number | null = null;
+  private destroyed = false;
+  private closeAllowed = false;
+  private visible: boolean;
+  focused = false;
+  private url = '';
+  private docIsApp = false;
+  private docLoader = '';
+  private shownOnce = false;
+  private closing = false;
+  /** Resolved once the target is attached and the bridge installed. */
+  readonly attached: Promise<void>;
+  private markAttached!: () => void;
+  private failAttach!: (e: Error) => void;
+
+  constructor(readonly id: number, readonly options: WindowOptions, readonly pageUrl: string, private readonly host: WindowHost) {
+    super();
+    this.setMaxListeners(0);
+    this.visible = options.show !== false;
+    this.attached = new Promise<void>((ok, fail) => {
+      this.markAttached = ok;
+      this.failAttach = fail;
+    });
+    this.attached.catch(() => {});
+  }
+
+  // ---- bridge --------------------------------------------------------------------------------
+
+  bridgeContext(): BridgeContext {
+    return {
+      window: this,
+      invoke: (name, payload) => this.host.channels.dispatchRequest(this, name, payload),
+      send: (name, payload) => this.host.channels.dispatchMessage(this, name, payload),
+      onNotice: (name, listener) => {
+        const set = this.noticeListeners.get(name) ?? new Set();
+        set.add(listener);
+        this.noticeListeners.set(name, set);
+        return () => void set.delete(listener);
+      },
+      exposeInMainWorld: (name: string, object: ExposedObject) => {
+        if (this.exposureSealed) throw new Error('exposeInMainWorld must be called while the bridge starts');
+        this.exposure.add(name, object);
+      },
+    };
+  }
+
+  /** Called once the bridge factory has run: notices may flow. */
+  setBridgeReady(hasBridge: boolean): void {
+    this.exposureSealed = true;
+    this.bridgeReady = hasBridge;
+    if (!hasBridge) this.noticeQueue.length = 0;
+    const queued = this.noticeQueue.splice(0);
+    for (const n of queued) this.deliverNotice(n.name, n.payload);
+  }
+
+  acceptsMessages(): boolean {
+    return !this.destroyed && (this.bridgeReady || !this.exposureSealed);
+  }
+
+  deliverNotice(name: string, payload: unknown): void {
+    if (this.destroyed) return;
+    if (!this.bridgeReady) {
+      if (!this.exposureSealed) this.noticeQueue.push({ name, payload });
+      return;
+    }
+    for (const listener of [...(this.noticeListeners.get(name) ?? [])]) {
+      try {
+        listener(payload);
+      } catch (e) {
+        log.error(`[shell] notice listener of "${name}" failed`, { message: e instanceof Error ? e.message : String(e) });
+      }
+    }
+  }
+
+  // ---- attaching -----------------------------------------------------------------------------
+
+  /** Installs the bridge on a freshly attached target (paused or not) and resumes it. */
+  async attach(session: Session, targetId: string): Promise<void> {
+    this.session = session;
+    this.targetId = targetId;
+    const config: ProxyConfig = {
+      binding: this.host.binding,
+      key: this.host.key,
+      exposures: this.exposure.describeAll(),
+      blockDevTools: this.host.blockDevTools,
+      closeAllowed: this.closeAllowed,
+      maxMessage: this.host.maxMessage,
+    };
+    const source = proxyScript(this.host.proxySource(), config);
+    // A paused target answers some of these only once it runs: send all, then await.
+    const steps: Promise<unknown>[] = [
+      session.send('Runtime.enable'),
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Runtime.addBinding', { name: this.host.binding }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+      session.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      session.send('Runtime.runIfWaitingForDebugger'),
+    ];
+    try {
+      await Promise.all(steps);
+      const { windowId } = await this.host.connection.send('Browser.getWindowForTarget', { targetId });
+      this.windowId = windowId;
+      this.markAttached();
+    } catch (e) {
+      const error = e instanceof Error ? e : new Error(String(e));
+      this.failAttach(error);
+      throw error;
+    }
+  }
+
+  async navigate(url: string): Promise<void> {
+    const s = this.requireSession();
+    const r = await s.send('Page.navigate', { url });
+    if (r.errorText) throw new Error(`Could not load ${url}: ${r.errorText}`);
+  }
+
+  /** Protocol events of this window's session. */
+  handleEvent(method: string, params: any): void {
+    switch (method) {
+      case 'Runtime.executionContextCreated': {
+        const c = params.context;
+        this.contexts.set(c.id, { origin: c.origin, frameId: c.auxData?.frameId ?? '', isDefault: c.auxData?.isDefault === true });
+        break;
+      }
+      case 'Runtime.executionContextDestroyed':
+        this.contexts.delete(params.executionContextId);
+        if (this.mainContext === params.executionContextId) this.mainContext = null;
+        break;
+      case 'Runtime.executionContextsCleared':
+        this.contexts.clear();
+        this.mainContext = null;
+        break;
+      case 'Runtime.bindingCalled':
+        if (params.name === this.host.binding) this.onBinding(params.payload, params.executionContextId);
+        break;
+      case 'Page.javascriptDialogOpening':
+        if (params.type === 'beforeunload') void this.onCloseAttempt();
+        break;
+      case 'Page.frameNavigated':
+        if (!params.frame.parentId) {
+          this.url = params.frame.url;
+          this.docIsApp = !this.host.isBlankUrl(this.url) && !this.url.startsWith('data:');
+          this.docLoader = params.frame.loaderId;
+        }
+        break;
+      case 'Page.lifecycleEvent':
+        if (params.frameId === this.targetId && this.docIsApp && params.loaderId === this.docLoader) this.onLifecycle(params.name);
+        break;
+      case 'Fetch.requestPaused':
+        void this.onRequestPaused(params);
+        break;
+    }
+  }
+
+  private onLifecycle(name: string): void {
+    if ((name === 'firstContentfulPaint' || name === 'load') && !this.shownOnce) {
+      this.shownOnce = true;
+      this.emit('ready-to-show');
+    }
+    if (name === 'load') {
+      this.grantActivation();
+      this.emit('did-finish-load');
+    }
+  }
+
+  /** Chromium asks before unload only after a user activation, which we grant per document. */
+  private grantActivation(): void {
+    this.session?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
+  }
+
+  private async onRequestPaused(params: any): Promise<void> {
+    const s = this.session;
+    if (!s) return;
+    const url: string = params.request.url;
+    let allowed = true;
+    if (params.resourceType === 'Document' && params.frameId === this.targetId) {
+      let origin = '';
+      try {
+        origin = new URL(url).origin;
+      } catch {
+        origin = '';
+      }
+      allowed = this.host.isAllowedOrigin(origin);
+    }
+    try {
+      if (allowed) await s.send('Fetch.continueRequest', { requestId: params.requestId });
+      else {
+        log.warn('[shell] refused a navigation away from the app', { window: this.id });
+        await s.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' });
+      }
+    } catch {
+      // The target went away meanwhile.
+    }
+  }
+
+  private onBinding(payload: string, contextId: number): void {
+    const ctx = this.contexts.get(contextId);
+    if (!ctx || !ctx.isDefault || ctx.frameId !== this.targetId || !this.host.isAllowedOrigin(ctx.origin)) {
+      log.warn('[shell] refused a message from a foreign document', { window: this.id, origin: ctx?.origin ?? 'unknown' });
+      return;
+    }
+    if (typeof payload !== 'string' || payload.length > this.host.maxMessage) {
+      log.warn('[shell] refused an oversized message', { window: this.id });
+      return;
+    }
+    let message: PageMessage;
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      log.warn('[shell] refused an unreadable message', { window: this.id });
+      return;
+    }
+    switch (message?.t) {
+      case 'ready':
+        this.mainContext = contextId;
+        this.focused = message.focused === true;
+        this.visible = message.visible !== false;
+        this.grantActivation();
+        break;
+      case 'call':
+        if (typeof message.id === 'number') void this.exposure.call(this.link(contextId), message.id, message.path, message.args);
+        break;
+      case 'event':
+        this.onPageEvent(message);
+        break;
+    }
+  }
+
+  private onPageEvent(message: Extract<PageMessage, { t: 'event' }>): void {
+    switch (message.name) {
+      case 'focus':
+        this.focused = true;
+        this.emit('focus');
+        break;
+      case 'blur':
+        this.focused = false;
+        this.emit('blur');
+        break;
+      case 'visibility':
+        this.visible = message.visible !== false;
+        break;
+      case 'resize':
+        this.emit('resize');
+        if (this.options.resizable === false && this.visible) void this.reapplySize();
+        break;
+      case 'quit':
+        this.host.onQuitRequest(this);
+        break;
+      case 'beforeunload':
+        break;
+    }
+  }
+
+  private async reapplySize(): Promise<void> {
+    try {
+      if (await this.isMaximized()) return;
+      await this.setContentSize(this.options.width, this.options.height);
+    } catch {
+      // gone
+    }
+  }
+
+  private link(contextId: number): PageLink {
+    return {
+      deliver: (message: HostMessage) => this.deliver(contextId, message),
+      resolveFile: (token) => this.resolveFile(contextId, token),
+    };
+  }
+
+  private deliver(contextId: number, message: HostMessage): void {
+    const s = this.session;
+    if (!s || this.destroyed) return;
+    s.send('Runtime.callFunctionOn', {
+      functionDeclaration: DELIVER,
+      executionContextId: contextId,
+      arguments: [{ value: this.host.key }, { value: message }],
+      awaitPromise: false,
+      returnByValue: true,
+    }).catch(() => {});
+  }
+
+  private async resolveFile(contextId: number, token: string): Promise<string | null> {
+    const s = this.requireSession();
+    const r = await s.send('Runtime.callFunctionOn', {
+      functionDeclaration: FILE_OF,
+      executionContextId: contextId,
+      arguments: [{ value: this.host.key }, { value: token }],
+    });
+    const objectId = r.result.objectId;
+    if (!objectId) return null;
+    try {
+      const info = await s.send('DOM.getFileInfo', { objectId });
+      return info.path ? info.path : null;
+    } catch {
+      return null;
+    } finally {
+      s.send('Runtime.releaseObject', { objectId }).catch(() => {});
+    }
+  }
+
+  /** Whether this window's page can open an app-style popup for a new window. */
+  canOpenPopups(): boolean {
+    return !this.destroyed && this.session !== null && this.mainContext !== null;
+  }
+
+  /**
+   * Opens a popup window from this page, the only way to get an app-style window. Run in an
+   * isolated world so that the page's own code cannot stand in for window.open; the user gesture
+   * gets it past the popup blocker.
+   */
+  async openPopup(url: string, width: number, height: number): Promise<void> {
+    const s = this.requireSession();
+    const features = `popup,noopener,width=${Math.round(width)},height=${Math.round(height)}`;
+    const world = await s.send('Page.createIsolatedWorld', { frameId: this.targetId, worldName: 'nubra-shell' });
+    await s.send('Runtime.callFunctionOn', {
+      functionDeclaration: 'function (url, features) { window.open(url, "_blank", features); }',
+      executionContextId: world.executionContextId,
+      arguments: [{ value: url }, { value: features }],
+      userGesture: true,
+    });
+  }
+
+  // ---- close guard ---------------------------------------------------------------------------
+
+  /** The page is about to unload (window close button, Alt+F4, Page.close): veto, then ask. */
+  private async onCloseAttempt(): Promise<void> {
+    // Answer the dialog first: while it is open the page's scripts are blocked.
+    await this.session?.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+    await this.close();
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed || this.closing) return;
+    this.closing = true;
+    try {
+      const event = new Cancellable();
+      this.emit('close', event);
+      if (!event.defaultPrevented) await this.destroy();
+    } finally {
+      this.closing = false;
+    }
+  }
+
+  /** Runs the 'close' listeners without closing; true when none prevented it. */
+  askToClose(): boolean {
+    if (this.destroyed) return true;
+    const event = new Cancellable();
+    this.emit('close', event);
+    return !event.defaultPrevented;
+  }
+
+  setCloseAllowed(allowed: boolean): void {
+    this.closeAllowed = allowed;
+    if (this.mainContext !== null) this.deliver(this.mainContext, { t: 'closeAllowed', value: allowed });
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    const targetId = this.targetId;
+    if (targetId) await this.host.connection.send('Target.closeTarget', { targetId }).catch(() => {});
+    this.markClosed();
+  }
+
+  /** The target is gone (closed by us, by the user, or with the browser). */
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.failAttach(new Error('The window was closed'));
+    this.noticeListeners.clear();
+    this.emit('closed');
+    this.host.onClosed(this);
+  }
+
+  markCrashed(): void {
+    if (!this.destroyed) this.emit('crashed');
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  // ---- window state --------------------------------------------------------------------------
+
+  private requireSession(): Session {
+    if (!this.session || this.destroyed) throw new Error('The window is not open');
+    return this.session;
+  }
+
+  private async bounds() {
+    await this.attached;
+    const r = await this.host.connection.send('Browser.getWindowBounds', { windowId: this.windowId! });
+    return r.bounds;
+  }
+
+  private async setState(windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen'): Promise<void> {
+    await this.attached;
+    await this.host.connection.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: { windowState } });
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    if ((await this.bounds()).windowState === 'minimized') await this.setState('normal');
+    await this.focus();
+    this.visible = true;
+  }
+
+  /** There is no true hide in Chromium: a hidden window is a minimized one. */
+  async hide(): Promise<void> {
+    if (this.destroyed) return;
+    await this.setState('minimized');
+    this.visible = false;
+  }
+
+  async maximize(): Promise<void> {
+    if (this.destroyed) return;
+    await this.setState('maximized');
+    this.visible = true;
+  }
+
+  async minimize(): Promise<void> {
+    await this.hide();
+  }
+
+  async restore(): Promise<void> {
+    if (this.destroyed) return;
+    await this.setState('normal');
+    this.visible = true;
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    await this.attached;
+    // bringToFront also un-minimizes.
+    await this.requireSession().send('Page.bringToFront');
+    this.visible = true;
+  }
+
+  async isMaximized(): Promise<boolean> {
+    if (this.destroyed) return false;
+    return (await this.bounds()).windowState === 'maximized';
+  }
+
+  async isMinimized(): Promise<boolean> {
+    if (this.destroyed) return false;
+    return (await this.bounds()).windowState === 'minimized';
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  async setContentSize(width: number, height: number): Promise<void> {
+    if (this.destroyed) return;
+    const b = await this.bounds();
+    // State and size cannot change in one call; sizing a maximized window would drop the size.
+    if (b.windowState && b.windowState !== 'normal') await this.setState('normal');
+    await this.host.connection.send('Browser.setContentsSize', { windowId: this.windowId!, width: Math.round(width), height: Math.round(height) });
+  }
+
+  async getContentSize(): Promise<[number, number]> {
+    await this.attached;
+    const r = await this.requireSession().send('Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true });
+    const v = r.result.value as [number, number];
+    return [v[0], v[1]];
+  }
+
+  async openDevTools(): Promise<void> {
+    if (this.destroyed) return;
+    await this.attached;
+    await this.host.connection.send('Target.openDevTools', { targetId: this.targetId, panelId: 'console' });
+  }
+
+  getURL(): string {
+    return this.docIsApp ? this.url : '';
+  }
+
+  override on(event: WindowEvent | 'close', listener: (...args: any[]) => void): this {
+    return super.on(event, listener);
+  }
+
+  override once(event: WindowEvent | 'close', listener: (...args: any[]) => void): this {
+    return super.once(event, listener);
+  }
+}

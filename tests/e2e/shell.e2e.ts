@@ -1,0 +1,148 @@
+// The shell alone, driven in headless Chromium: exposure before the page's scripts, channels with
+// their sender, notices and broadcasts, the close guard, dropped-file paths, app-style windows,
+// the privileged scheme behind the origin protection, and quitting in order.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ROOT, startHost, type ShellHost } from './shell-host/harness';
+
+declare const shellTest: any;
+
+const VERSION = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version;
+
+let host: ShellHost;
+let main: Page;
+
+async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 10000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+beforeAll(async () => {
+  host = await startHost();
+  main = await host.page('index.html');
+  await main.waitForFunction(() => document.readyState === 'complete');
+});
+
+afterAll(async () => {
+  await host?.stop();
+});
+
+describe('shell', () => {
+  it('exposes the bridge object before the page runs, with constants answered synchronously', async () => {
+    const early = await main.evaluate(() => (window as any).__early);
+    expect(early).toEqual({ type: 'object', windowId: 1, version: VERSION });
+    // The binding itself is gone from the page.
+    const globals = await main.evaluate(() => Object.keys(window).filter((k) => k.startsWith('__nubra')));
+    expect(globals).toEqual([]);
+    await host.waitForOutput('[host] loaded 1');
+    expect(host.output()).toContain('[host] ready-to-show 1');
+  });
+
+  it('round-trips a request and a one-way message with the right sender', async () => {
+    const answer = await main.evaluate(() => shellTest.invoke('echo', { a: [1, 'ż'], b: { c: true } }));
+    expect(answer).toEqual({ payload: { a: [1, 'ż'], b: { c: true } }, sender: 1 });
+    await main.evaluate(() => shellTest.send('ping', { n: 7 }));
+    const notices = await until(() => main.evaluate(() => (window as any).__notices), (n: any[]) => n.some((x) => x.name === 'pong'));
+    expect(notices.find((x: any) => x.name === 'pong').payload).toEqual({ payload: { n: 7 }, sender: 1 });
+  });
+
+  it('carries errors: a thrown error as its message, a rejected record whole', async () => {
+    const thrown = await main.evaluate(() => shellTest.fail('error').then(() => null, (e: unknown) => ({ isError: e instanceof Error, message: (e as Error).message })));
+    expect(thrown).toEqual({ isError: true, message: 'nope' });
+    const record = await main.evaluate(() => shellTest.fail('record').then(() => null, (e: unknown) => e));
+    expect(record).toEqual({ name: 'ApiError', statusCode: 404, detail: [{ type: 'missing' }] });
+    const missing = await main.evaluate(() => shellTest.invoke('no-such-channel').then(() => null, (e: Error) => e.message));
+    expect(missing).toMatch(/no-such-channel/);
+  });
+
+  it('opens a second window with the given content size; notices reach one window, a broadcast both', async () => {
+    const pagePromise = main.context().waitForEvent('page');
+    const id = await main.evaluate(() => shellTest.invoke('open-window', { width: 640, height: 400 }));
+    expect(id).toBe(2);
+    const second = await pagePromise;
+    await second.waitForURL(/\/second\.html$/);
+    await second.waitForFunction(() => document.readyState === 'complete');
+    const facts = await until(
+      () => second.evaluate(() => ({ w: innerWidth, h: innerHeight, early: (window as any).__early })),
+      (f) => f.w === 640 && f.h === 400,
+    );
+    expect(facts).toEqual({ w: 640, h: 400, early: { type: 'object', windowId: 2, version: VERSION } });
+    expect(await main.evaluate(() => shellTest.invoke('window', { id: 2, action: 'contentSize' }))).toEqual([640, 400]);
+
+    await main.evaluate(() => shellTest.invoke('notify', { to: 2, name: 'hello', payload: { only: 'second' } }));
+    await main.evaluate(() => shellTest.invoke('broadcast', { name: 'everyone', payload: { all: 1 } }));
+    const secondNotices = await until(() => second.evaluate(() => (window as any).__notices), (n: any[]) => n.length >= 2);
+    const mainNotices = await until(() => main.evaluate(() => (window as any).__notices), (n: any[]) => n.some((x) => x.name === 'everyone'));
+    expect(secondNotices.map((n: any) => n.name).sort()).toEqual(['everyone', 'hello']);
+    expect(mainNotices.filter((n: any) => n.name === 'hello')).toEqual([]);
+    expect(mainNotices.find((n: any) => n.name === 'everyone').payload).toEqual({ all: 1 });
+
+    // The second window's messages carry its own id.
+    expect(await second.evaluate(() => shellTest.invoke('echo', 1))).toEqual({ payload: 1, sender: 2 });
+    await main.evaluate(() => shellTest.invoke('window', { id: 2, action: 'destroy' }));
+    expect(await until(() => main.evaluate(() => shellTest.invoke('windows')), (w: number[]) => w.length === 1)).toEqual([1]);
+  });
+
+  it('vetoes a close attempt and tells the host, which tells the page', async () => {
+    await main.close({ runBeforeUnload: true });
+    const notices = await until(() => main.evaluate(() => (window as any).__notices), (n: any[]) => n.some((x) => x.name === 'close-requested'));
+    expect(notices.find((x: any) => x.name === 'close-requested').payload).toEqual({ count: 1 });
+    expect(main.isClosed()).toBe(false);
+    expect(await main.evaluate(() => shellTest.invoke('close-attempts', { id: 1 }))).toBe(1);
+  });
+
+  it('gives back the exact path of a dropped file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nubra drop '));
+    const sub = join(dir, 'sub dir');
+    mkdirSync(sub);
+    const file = join(sub, 'zdjęcie ąę 1.png');
+    writeFileSync(file, 'x');
+    try {
+      const cdp = await main.context().newCDPSession(main);
+      const data = { items: [], files: [file], dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+        await cdp.send('Input.dispatchDragEvent', { type, x: 50, y: 50, data });
+      }
+      await cdp.detach();
+      const dropped = await until(() => main.evaluate(() => (window as any).__dropped), (v) => v !== undefined);
+      expect(dropped).toBe(file);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves a privileged scheme to its windows only', async () => {
+    const r = await main.evaluate(async () => {
+      const res = await fetch(`${shellTest.mediaBase}get/image/?src=a%2520b`, { headers: { Range: 'bytes=0-' } });
+      return { status: res.status, body: await res.json() };
+    });
+    expect(r).toEqual({ status: 200, body: { url: 'test://get/image/?src=a%2520b', range: 'bytes=0-' } });
+  });
+
+  it('keeps the window on the app origin', async () => {
+    await main.evaluate(() => {
+      location.href = 'http://127.0.0.1:9/elsewhere';
+    }).catch(() => {});
+    await new Promise((r) => setTimeout(r, 500));
+    expect(new URL(main.url()).origin).toBe('http://app.localhost');
+    expect(await main.evaluate(() => typeof shellTest)).toBe('object');
+  });
+
+  it('runs the quit handlers in order and exits with 0', async () => {
+    await main.evaluate(() => shellTest.send('allow-close'));
+    await main.evaluate(() => shellTest.send('quit')).catch(() => {});
+    const code = await host.exited;
+    expect(code).toBe(0);
+    const out = host.output();
+    const steps = ['[host] before-quit', '[host] will-quit', '[host] quit 0'].map((s) => out.indexOf(s));
+    expect(steps.every((i) => i >= 0)).toBe(true);
+    expect([...steps].sort((a, b) => a - b)).toEqual(steps);
+  });
+});
