@@ -9,3 +9,4 @@ export * from './concurrency';
 export * from './logging';
 export * from './project';
 export type * from './projectServices';
+export * from './fileMetadataRotation';

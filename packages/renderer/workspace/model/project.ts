@@ -34,6 +34,7 @@ import {
 } from './paths';
 import { buildProjectSettings, DEFAULT_OUTPUT_FILE_SUFFIX } from './projectSettings';
 import { runWithConcurrency } from './concurrency';
+import { FileMetadataRotation } from './fileMetadataRotation';
 import { logErrorToConsole } from './logging';
 import { buildExportFingerprint, isExportNotReadyError, isNotFoundError, pipelineNeedsExport } from './exportRules';
 import type { ProjectServices } from './projectServices';
@@ -98,9 +99,6 @@ export interface SaveFilesOptions {
   destination_dir?: string;
 }
 
-/** Retries of the file-facts fetch per row while it stays in one state. */
-export const METADATA_MAX_ATTEMPTS_PER_STATE = 5;
-
 export function pipelineAddFeedback(unsupportedPaths: string[], registration: RegistrationResult | null): PipelineAddFeedback {
   return {
     unsupportedPaths,
@@ -111,11 +109,6 @@ export function pipelineAddFeedback(unsupportedPaths: string[], registration: Re
 
 function emptyUpdateResult(): UpdatePipelinesResult {
   return { flushRemovalIds: [], flushCancelIds: [], acceptCancelIds: [] };
-}
-
-interface MetadataAttempts {
-  state: PipelineState;
-  misses: number;
 }
 
 export class Project {
@@ -148,10 +141,7 @@ export class Project {
   private readonly registeringPaths = new Map<string, number>();
   private registrationChain: Promise<unknown> = Promise.resolve();
   private readonly exportsInFlight = new Set<Pipeline>();
-  private readonly metadataAttempts = new WeakMap<Pipeline, MetadataAttempts>();
-  /** Rows whose details the server no longer has (404): not fetched again. */
-  private readonly detailsGone = new WeakSet<Pipeline>();
-  private metadataCursor = 0;
+  private readonly metadata = new FileMetadataRotation();
 
   constructor(projectType: ProjectType, services: ProjectServices) {
     this.type = projectType;
@@ -663,36 +653,14 @@ export class Project {
    * its status poll running while this is true.
    */
   needsFileMetadataPoll(): boolean {
-    for (const row of this.pipelines) if (this.isMetadataCandidate(row)) return true;
+    for (const row of this.pipelines) if (this.metadata.isCandidate(row, this.pendingCancels.has(row.id))) return true;
     return false;
   }
 
-  private isMetadataCandidate(row: Pipeline): boolean {
-    if (Project.isPlaceholderPipeline(row) || row.size !== 0) return false;
-    if (row.needsTranscodingDetailsPoll() || this.detailsGone.has(row)) return false;
-    if (row.state === PipelineState.error || row.state === PipelineState.cancelled) return false;
-    if (this.pendingCancels.has(row.id)) return false;
-    return this.metadataMissesOf(row) < METADATA_MAX_ATTEMPTS_PER_STATE;
-  }
-
-  private metadataMissesOf(row: Pipeline): number {
-    const entry = this.metadataAttempts.get(row);
-    return entry && entry.state === row.state ? entry.misses : 0;
-  }
-
-  private recordMetadataMiss(row: Pipeline): void {
-    const misses = this.metadataMissesOf(row) + 1;
-    this.metadataAttempts.set(row, { state: row.state, misses });
-  }
-
-  /**
-   * Fetches the details of at most 50 rows without file facts, 8 at a time. Rows not tried yet
-   * come first, then the others in turn from where the last cycle stopped, so rows late in a long
-   * list are reached; each row gets a few tries per state. Never rejects.
-   */
+  /** Fetches the details of at most 50 rows without file facts, 8 at a time. Never rejects. */
   async refreshMissingFileMetadata(): Promise<void> {
     try {
-      const targets = this.pickMetadataTargets();
+      const targets = this.metadata.pick(this.pipelines, Project.METADATA_MAX_PER_CYCLE, (row) => this.pendingCancels.has(row.id));
       if (targets.length === 0) return;
       await runWithConcurrency(targets, Project.METADATA_CONCURRENCY, async (row) => {
         const version = row.statusVersion;
@@ -701,44 +669,20 @@ export class Project {
           details = await this.services.nubra().getPipelineDetails(row.id, false);
         } catch (error) {
           if (isNotFoundError(error)) {
-            this.detailsGone.add(row);
+            this.metadata.markGone(row);
             return;
           }
           logErrorToConsole(error, 'pipeline file metadata');
-          this.recordMetadataMiss(row);
+          this.metadata.recordMiss(row);
           return;
         }
         if (this.closed || !details || typeof details !== 'object') return;
         this.applyDetails(row, details, version);
-        if (row.size === 0) this.recordMetadataMiss(row);
+        if (row.size === 0) this.metadata.recordMiss(row);
       });
     } catch (error) {
       logErrorToConsole(error, 'pipeline file metadata');
     }
-  }
-
-  private pickMetadataTargets(): Pipeline[] {
-    const rows = this.pipelines;
-    const count = rows.length;
-    if (count === 0) return [];
-    const max = Project.METADATA_MAX_PER_CYCLE;
-    const start = this.metadataCursor % count;
-    const fresh: number[] = [];
-    const retries: number[] = [];
-    for (let step = 0; step < count && fresh.length < max; step++) {
-      const index = (start + step) % count;
-      const row = rows[index];
-      if (!this.isMetadataCandidate(row)) continue;
-      if (this.metadataMissesOf(row) === 0) fresh.push(index);
-      else if (retries.length < max) retries.push(index);
-    }
-    const picked = [...fresh, ...retries].slice(0, max);
-    if (picked.length === 0) return [];
-    // Next cycle starts after the furthest row taken in this turn of the list.
-    const furthest = picked.reduce((far, index) => Math.max(far, (index - start + count) % count), 0);
-    this.metadataCursor = (start + furthest + 1) % count;
-    // Requests go out in list order.
-    return picked.sort((a, b) => a - b).map((index) => rows[index]);
   }
 
   /**
@@ -771,7 +715,7 @@ export class Project {
         if (isNotFoundError(error)) {
           // The server no longer has this pipeline: stop watching it.
           row.clearTranscodingWatch();
-          this.detailsGone.add(row);
+          this.metadata.markGone(row);
           return;
         }
         logErrorToConsole(error, 'pipeline transcoding details');

@@ -26,6 +26,8 @@ export const useProjectStore = defineStore('project', () => {
   // The slot is observable; the project inside is not (its row list is observable by itself).
   const project = shallowRef<Project | null>(null);
   const router: Router | undefined = hasInjectionContext() ? useRouter() : undefined;
+  // The page entry also keeps its router on the window, for a store first used outside a screen.
+  const currentRouter = (): Router | undefined => router ?? (globalThis as { __router?: Router }).__router;
   let creating: Promise<void> | null = null;
   /** Rises on every close, so a creation that a start-over overtook is not published. */
   let generation = 0;
@@ -37,7 +39,7 @@ export const useProjectStore = defineStore('project', () => {
   function getCurrentProject(): Project {
     const current = project.value;
     if (!current) {
-      navigateToStartup(router).catch((error: unknown) => console.error('[ProjectStore] navigation to the start route failed', error));
+      navigateToStartup(currentRouter()).catch((error: unknown) => console.error('[ProjectStore] navigation to the start route failed', error));
       throw new Error('Project is not initialized');
     }
     return current;
