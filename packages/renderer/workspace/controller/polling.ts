@@ -47,6 +47,7 @@ export function computeStatusPollIntervalMs(rows: readonly RowLike[]): number {
 export function projectNeedsStatusPolling(project: ProjectLike | null | undefined): boolean {
   if (!project) return false;
   if (project.getPipelines().some((r) => r.needsStatusPoll())) return true;
+  if (project.needsFileMetadataPoll?.()) return true;
   return project.pendingExportCancels().length > 0;
 }
 

@@ -83,6 +83,8 @@ export interface ProjectLike<R extends RowLike = RowLike> {
   commitPendingCancel(snapshot: CancelSnapshotLike): Promise<unknown>;
   dropPendingCancel(id: string): void;
   pendingExportCancels(): CancelSnapshotLike[];
+  /** Registered rows still wait for their file facts (size, duration); the status poll fetches them. */
+  needsFileMetadataPoll?(): boolean;
   flushPendingCancels(ids: string[]): Promise<unknown>;
   flushAllPendingCancels(): Promise<unknown>;
   softRemovePipeline(id: string): RemovalSnapshotLike<R> | null | undefined;
