@@ -47,6 +47,8 @@ async function main(): Promise<void> {
     force.unref();
     void running.close().finally(() => process.exit(0));
   };
+  // A failed background step is logged; the projects the user is working on stay.
+  process.on('unhandledRejection', (err) => log.error(`unexpected failure: ${(err as Error)?.stack ?? String(err)}`));
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
   // Only a pipe or socket from a parent is watched: /dev/null or a terminal would end at once or never.

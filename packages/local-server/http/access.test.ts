@@ -7,7 +7,7 @@ describe('access checks', () => {
     ['localhost:2137', true],
     ['LOCALHOST', true],
     ['[::1]:2137', true],
-    ['app.localhost', true],
+    ['app.localhost', false],
     ['attacker.example:2137', false],
     ['127.0.0.1.attacker.example', false],
     ['localhost.attacker.example:2137', false],

@@ -20,7 +20,7 @@ export function hostAllowed(host: string | undefined): boolean {
   const h = host.trim().toLowerCase();
   const m = /^(\[[0-9a-f:.]+\]|[^:]+)(?::(\d{1,5}))?$/.exec(h);
   if (!m) return false;
-  return LOOPBACK_NAMES.has(m[1]) || m[1].endsWith('.localhost');
+  return LOOPBACK_NAMES.has(m[1]);
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

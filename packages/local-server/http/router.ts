@@ -134,15 +134,20 @@ export class Router {
 }
 
 function send(res: ServerResponse, status: number, body: unknown): void {
-  if (res.headersSent) return;
-  if (status === 204 || body === undefined) {
-    res.writeHead(status);
-    res.end();
-    return;
+  // A client that went away leaves nothing to answer; that must not take the server down.
+  if (res.headersSent || res.destroyed) return;
+  try {
+    if (status === 204 || body === undefined) {
+      res.writeHead(status);
+      res.end();
+      return;
+    }
+    const text = JSON.stringify(body);
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
+    res.end(text);
+  } catch {
+    res.destroy();
   }
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
-  res.end(text);
 }
 
 async function readJsonBody(req: IncomingMessage): Promise<unknown> {
