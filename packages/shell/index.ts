@@ -13,7 +13,7 @@ export type { ShellLogger } from './log';
 
 const appImpl = new ShellAppImpl();
 const runtime = new ShellRuntime({
-  productName: appImpl.getName(),
+  productName: () => appImpl.getName(),
   appPath: () => appImpl.getAppPath(),
   userDataDir: () => appImpl.getPath('userData'),
   headless: shellEnv.headless(),

@@ -22,7 +22,7 @@ export class FatalStartError extends Error {
 }
 
 export interface RuntimeConfig {
-  productName: string;
+  productName: () => string;
   appPath: () => string;
   userDataDir: () => string;
   headless: boolean;
@@ -96,13 +96,13 @@ export class ShellRuntime extends EventEmitter {
   async start(): Promise<void> {
     const env = process.env;
     if (process.platform === 'linux' && !this.config.headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
-      throw new FatalStartError(`${this.config.productName} needs a graphical display and none is available (DISPLAY and WAYLAND_DISPLAY are unset; on a machine without a screen run it under "xvfb-run -a").`);
+      throw new FatalStartError(`${this.config.productName()} needs a graphical display and none is available (DISPLAY and WAYLAND_DISPLAY are unset; on a machine without a screen run it under "xvfb-run -a").`);
     }
     const executable = findBrowser(this.config.browserSetting);
     if (!executable) {
       throw new FatalStartError(this.config.browserSetting
         ? `The browser named by NUBRA_BROWSER (${this.config.browserSetting}) cannot be run.`
-        : `${this.config.productName} needs Chromium, Google Chrome or Microsoft Edge and found none (on Debian: "apt-get install -y chromium").`);
+        : `${this.config.productName()} needs Chromium, Google Chrome or Microsoft Edge and found none (on Debian: "apt-get install -y chromium").`);
     }
     this.proxy = await loadProxySource();
     const port = await this.server.listen();
@@ -110,7 +110,7 @@ export class ShellRuntime extends EventEmitter {
       executable,
       userDataDir: join(this.config.userDataDir(), 'browser'),
       appPort: port,
-      firstUrl: `data:text/html,${encodeURIComponent(`<title>${this.config.productName}</title>`)}`,
+      firstUrl: `data:text/html,${encodeURIComponent(`<title>${this.config.productName()}</title>`)}`,
       headless: this.config.headless,
       testMode: this.config.testMode,
       disableGpu: this.config.disableGpu(),

@@ -88,7 +88,7 @@ export class AppServer {
     const url = new URL(req.url ?? '/', `http://${APP_HOST}`);
     const first = url.pathname.split('/')[1] ?? '';
     const handler = this.schemes.get(first);
-    if (handler) return this.serveScheme(first, handler, url, req, res);
+    if (handler) return this.serveScheme(first, handler, req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method not allowed');
     if (url.pathname === BLANK_PATH) {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
@@ -121,7 +121,7 @@ export class AppServer {
     createReadStream(file).on('error', () => res.destroy()).pipe(res);
   }
 
-  private async serveScheme(scheme: string, handler: SchemeHandler, url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  private async serveScheme(scheme: string, handler: SchemeHandler, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const verdict = checkOrigin(
       { host: req.headers.host, cookie: req.headers.cookie, secFetchSite: header(req, 'sec-fetch-site'), allowedSites: this.options.allowedSites },
       this.options.secret,
@@ -139,7 +139,6 @@ export class AppServer {
       headers.set(name, Array.isArray(value) ? value.join(', ') : value);
     }
     const request = new Request(`${scheme}://${rawPath}`, { method: req.method, headers });
-    void url;
     const response = await handler(request);
     const out: Record<string, string> = {};
     response.headers.forEach((value, name) => (out[name] = value));

@@ -282,7 +282,7 @@ export class ShellDialogsImpl implements ShellDialogs {
     return next;
   }
 
-  showOpenDialog(_parent: AppWindow | null, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
+  async showOpenDialog(_parent: AppWindow | null, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {
     const props = options.properties ?? ['openFile'];
     const request: DialogRequest = {
       kind: props.includes('openDirectory') ? 'openDirectory' : 'openFile',
@@ -297,7 +297,7 @@ export class ShellDialogsImpl implements ShellDialogs {
     });
   }
 
-  showSaveDialog(_parent: AppWindow | null, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
+  async showSaveDialog(_parent: AppWindow | null, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
     const request: DialogRequest = {
       kind: 'save',
       title: options.title ?? '',
