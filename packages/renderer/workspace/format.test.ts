@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampPercent, escapeHtml, formatDuration, formatEta, formatSize } from './format';
+import { clampPercent, formatDuration, formatEta, formatSize } from './format';
 
 describe('formatSize', () => {
   it.each([
@@ -41,8 +41,4 @@ describe('clampPercent', () => {
     [NaN, 0],
     [33.3, 33],
   ])('%s -> %s', (v, p) => expect(clampPercent(v)).toBe(p));
-});
-
-it('escapeHtml makes markup characters literal', () => {
-  expect(escapeHtml('<b>a&b</b>')).toBe('&lt;b&gt;a&amp;b&lt;/b&gt;');
 });

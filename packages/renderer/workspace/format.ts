@@ -38,13 +38,3 @@ export function clampPercent(value: unknown): number {
   if (!Number.isFinite(n)) return 0;
   return Math.floor(Math.min(100, Math.max(0, n)) + 0.5);
 }
-
-/** Escapes a value before it goes into a message shown as formatted text. */
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '')
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}

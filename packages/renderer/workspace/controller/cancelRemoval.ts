@@ -1,7 +1,7 @@
 // Deferred cancels and removals. The rows change in the page at once; the requests go out when
 // the undo snackbar commits, unless Undo comes first or a status poll settles the action early.
 import { TOAST_TITLE_ERROR } from '../constants';
-import { escapeHtml } from '../format';
+import { escapeHtml } from '../../frame/feedback/markup';
 import { logPrefix, type WorkspaceContext } from './context';
 import type { CancelSnapshotLike, RemovalSnapshotLike, RowLike } from './types';
 
