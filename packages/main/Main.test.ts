@@ -95,9 +95,10 @@ describe('start-up', () => {
   it('the quit handler shuts analytics down, then kills the server, once', async () => {
     const { main, app, order, tracker } = build();
     await main.init();
-    const kill = vi.spyOn(main.serverProcess, 'kill').mockImplementation(() => void order.push('server killed'));
+    const kill = vi.spyOn(main.serverProcess, 'killAndWait').mockImplementation(async () => void order.push('server killed'));
     app.emit('will-quit', { preventDefault() {}, defaultPrevented: false });
     app.emit('quit', 0);
+    await main.onAppQuit();
     expect(order.slice(-2)).toEqual(['analytics shutdown', 'server killed']);
     expect(tracker.shutdown).toHaveBeenCalledTimes(1);
     expect(kill).toHaveBeenCalledTimes(1);

@@ -46,7 +46,7 @@ export class Main {
   readonly ASYNC_IPC_CHANNELS: IpcChannel[];
   readonly SYNC_IPC_CHANNELS: IpcChannel[];
   readonly template: MenuItem[];
-  private quitHandled = false;
+  private quitDone: Promise<void> | null = null;
 
   constructor(private readonly options: MainOptions) {
     const { shell, telemetry } = options;
@@ -117,7 +117,11 @@ export class Main {
     app.disableHardwareAcceleration();
     this.serverProcess.hookProcessExit(this.options.process ?? process);
     app.on('will-quit', () => this.onAppQuit());
-    app.on('quit', () => this.onAppQuit());
+    app.on('quit', async () => {
+      await this.onAppQuit();
+      // The host exits right after this: let the day's log take its last lines.
+      await Logger.flush();
+    });
     this.registerIpcChannels();
     // The ready event opens the first window (the windows channel hooked it); updates set up after.
     void app.whenReady().catch((e) => Logger.get().error(`[Main] the shell did not start: ${errText(e)}`));
@@ -129,14 +133,14 @@ export class Main {
   }
 
   /** On the application's quit, whatever started it: analytics first, then the server. */
-  onAppQuit(): void {
-    if (this.quitHandled) return;
-    this.quitHandled = true;
+  onAppQuit(): Promise<void> {
+    if (this.quitDone) return this.quitDone;
     try {
       void Promise.resolve(this.eventTracker.shutdown()).catch(() => undefined);
     } catch (e) {
       Logger.get().warn(`[Main] analytics shutdown failed: ${errText(e)}`);
     }
-    this.serverProcess.kill();
+    this.quitDone = this.serverProcess.killAndWait();
+    return this.quitDone;
   }
 }

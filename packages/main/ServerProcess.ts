@@ -50,6 +50,18 @@ export class ServerProcess {
     }
   }
 
+  /** Ends the child and waits (at most `timeoutMs`) until it has exited, so its last lines are logged. */
+  async killAndWait(timeoutMs = 3000): Promise<void> {
+    const c = this.child;
+    if (!c || c.exitCode !== null || c.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => {
+      c.once('exit', () => resolve());
+      setTimeout(resolve, timeoutMs).unref();
+    });
+    this.kill();
+    await exited;
+  }
+
   hookProcessExit(proc: NodeJS.Process = process): void {
     if (this.hooked) return;
     this.hooked = proc;

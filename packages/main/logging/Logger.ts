@@ -175,6 +175,14 @@ export class Logger {
     return Logger.fallback.get(name);
   }
 
+  /** Writes out what the installed logger holds (at most a second), before the host exits. */
+  static async flush(): Promise<void> {
+    const l = Logger.installed;
+    if (!l) return;
+    Logger.installed = null;
+    await l.close();
+  }
+
   static reset(): void {
     Logger.installed = null;
   }
