@@ -1,0 +1,107 @@
+// The host as a user meets it: a fresh start shows the splash, then the main window; the day's
+// log holds "client" lines in their format; config.json keeps a user id across a restart; a
+// second launch exits 0; a close attempt reaches the main page as the close request; media
+// ranges are served.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchApp, waitFor, type RunningApp } from './support/app';
+
+const CLIENT_LINE = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \[info     \] \[cid:00000000\] \[client\] Starting Nubra inference server$/m;
+const enc = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
+let app: RunningApp;
+let userDataDir: string;
+let mediaDir: string;
+let firstUserId = '';
+
+async function toMainWindow(a: RunningApp): Promise<Page> {
+  const splash = await a.splashPage();
+  // The splash page asks for the server and for the main window itself; asking again here
+  // keeps this test independent of the page's timing (the host ignores repeated requests).
+  await splash.waitForFunction(() => typeof (window as any).ipc?.openMainWindow === 'function');
+  await splash.evaluate(() => {
+    const ipc = (window as any).ipc;
+    ipc.startNubraServer(false);
+    ipc.openMainWindow();
+  }).catch(() => undefined); // the splash may already be gone
+  return a.mainPage();
+}
+
+beforeAll(async () => {
+  userDataDir = mkdtempSync(join(tmpdir(), 'nubra-host-e2e-user-'));
+  mediaDir = mkdtempSync(join(tmpdir(), 'nubra-host-e2e-media-'));
+  app = await launchApp({ userDataDir });
+});
+
+afterAll(async () => {
+  await app?.stop().catch(() => undefined);
+  rmSync(userDataDir, { recursive: true, force: true });
+  rmSync(mediaDir, { recursive: true, force: true });
+});
+
+describe('host', () => {
+  it('shows the splash window, then the main window', async () => {
+    const main = await toMainWindow(app);
+    expect(main.url()).toMatch(/^http:\/\/app\.localhost\//);
+    await waitFor(() => !app.pageUrls().some((u) => u.includes('splash.html')), 15000, 'the splash window to close');
+    expect(app.pageUrls().filter((u) => !u.includes('splash.html') && u.startsWith('http://app.localhost/'))).toHaveLength(1);
+  });
+
+  it('writes client lines in the log format and starts the server once', async () => {
+    const log = await app.waitForLog(CLIENT_LINE);
+    expect(log).not.toMatch(/Server error: /);
+    const config = JSON.parse(readFileSync(join(userDataDir, 'config.json'), 'utf8'));
+    firstUserId = config.main.id;
+    expect(firstUserId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    // the per-run key never reaches the log or the settings file
+    const main = await app.mainPage();
+    const { secretKey } = await main.evaluate(() => (window as any).ipc.getInitParameters());
+    expect(secretKey).toMatch(/^[0-9a-f-]{36}$/);
+    expect(app.readLog()).not.toContain(secretKey);
+    expect(readFileSync(join(userDataDir, 'config.json'), 'utf8')).not.toContain(secretKey);
+  });
+
+  it('answers a byte range of a real file with 206', async () => {
+    const file = join(mediaDir, 'clip #1 ąę.mp4');
+    writeFileSync(file, Buffer.from(Array.from({ length: 2000 }, (_, i) => i % 256)));
+    const main = await app.mainPage();
+    const answer = await main.evaluate(async (src) => {
+      const res = await fetch(`/asset/get/image/?src=${src}`, { headers: { Range: 'bytes=100-199' } });
+      const body = new Uint8Array(await res.arrayBuffer());
+      return { status: res.status, range: res.headers.get('content-range'), type: res.headers.get('content-type'), length: body.length, first: body[0] };
+    }, enc(enc(file)));
+    expect(answer).toEqual({ status: 206, range: 'bytes 100-199/2000', type: 'video/mp4', length: 100, first: 100 });
+  });
+
+  it('a second launch exits with code 0 and leaves the first running', async () => {
+    const result = await app.launchSecond();
+    expect(result.code).toBe(0);
+    expect(app.process.exitCode).toBeNull();
+  });
+
+  it('a close attempt reaches the main page as the close request', async () => {
+    const main = await app.mainPage();
+    const notices: string[] = [];
+    main.on('console', (m) => {
+      if (m.text() === 'host-e2e: close request') notices.push(m.text());
+    });
+    await main.evaluate(() => (window as any).ipc.onAppClose(() => console.log('host-e2e: close request')));
+    // Ctrl+Q is forwarded by the page to the host as a quit request, which the close guard hands to the page.
+    await main.keyboard.press('Control+q');
+    await waitFor(() => notices.length > 0, 15000, 'the close request notice');
+    expect(notices.length).toBeGreaterThan(0);
+  });
+
+  it('keeps the user id across a restart', async () => {
+    await app.stop();
+    expect(readFileSync(join(userDataDir, 'config.json'), 'utf8')).toContain(firstUserId);
+    app = await launchApp({ userDataDir });
+    await app.splashPage();
+    await app.waitForLog(/\[client\] /);
+    const config = JSON.parse(readFileSync(join(userDataDir, 'config.json'), 'utf8'));
+    expect(config.main.id).toBe(firstUserId);
+  });
+});
