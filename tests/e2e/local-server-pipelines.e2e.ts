@@ -248,6 +248,19 @@ describe('DELETE /pipelines/{id}', () => {
     expect((await s.api('DELETE', '/pipelines/00000000-0000-0000-0000-000000000000')).status).toBe(404);
     expect((await allStatus(id)).body.pipelines).toEqual([]);
   });
+
+  it('starts afresh when a file whose analysis was cancelled is added again', async () => {
+    await s.api('POST', '/test-controls/speed', { factor: 0.01 });
+    const id = await newProject();
+    const body = [{ input_uri: fileUrl(img('b.jpg')), priority: 0 }];
+    const first = (await s.api('POST', `/projects/${id}/pipelines`, body)).body.successes[0].id;
+    await s.api('DELETE', `/pipelines/${first}`);
+    await s.api('POST', '/test-controls/speed', { factor: 1 });
+    const again = (await s.api('POST', `/projects/${id}/pipelines`, body)).body.successes[0];
+    expect(again.id).not.toBe(first);
+    expect(again.state).toBe('queued');
+    await waitForState(s, again.id, ['awaiting_approval']);
+  });
 });
 
 describe('providers, settings and test controls', () => {

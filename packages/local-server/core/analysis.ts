@@ -45,9 +45,15 @@ export class Analysis {
         return;
       }
       // A retried registration (its answer was lost) finds the pipeline it made the first time.
-      const known = project.byPath.get(c.path);
-      const p = known ? this.ctx.store.pipelines.get(known) : this.create(project, inputs[i].input_uri, c.path, c.type, inputs[i].priority);
-      if (!p) return;
+      // A file whose earlier pipeline was cancelled or failed (removed by the user while under
+      // analysis, say) and that is added again starts afresh.
+      const knownId = project.byPath.get(c.path);
+      let p = knownId ? this.ctx.store.pipelines.get(knownId) : undefined;
+      if (p && (p.state === 'cancelled' || p.state === 'error')) {
+        this.ctx.store.dropPipeline(p);
+        p = undefined;
+      }
+      p ??= this.create(project, inputs[i].input_uri, c.path, c.type, inputs[i].priority);
       const d = details(this.ctx.store, p, false);
       successes.push({ ...d, path: c.path, href: `/pipelines/${p.id}` });
     });

@@ -1,3 +1,10 @@
-import { createApp, h } from 'vue';
+// Entry of the splash window's page: only the store framework and the text service.
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import './theme/tokens.css';
+import SplashScreen from './splash/SplashScreen.vue';
+import { i18n } from './i18n';
+import { installFileDropGuard } from './services/dropGuard';
 
-createApp({ render: () => h('div', { id: 'splash-root' }, 'Nubra') }).mount('#app');
+installFileDropGuard(window);
+createApp(SplashScreen).use(createPinia()).use(i18n).mount('#app');

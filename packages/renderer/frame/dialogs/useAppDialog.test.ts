@@ -1,9 +1,14 @@
 /* eslint-disable vue/one-component-per-file -- small probe components of the tests */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const capture = vi.hoisted(() => ({ fn: (_d: string, _r: string) => {} }));
+vi.mock('../../telemetry/events', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  captureDialogClosed: (d: string, r: string) => capture.fn(d, r),
+}));
 import { defineComponent, h } from 'vue';
 import { mountDialogHost, settle, type DialogHost } from '../testing/dialogHost';
 import { resetDialogCoordinatorForTests } from './coordinator';
-import { setDialogClosedCapture } from './analytics';
 import { useDynamicDialogClose } from './useDynamicDialogClose';
 import { DIALOG_PRESETS } from './presets';
 import ModalRegular from './ModalRegular.vue';
@@ -30,7 +35,7 @@ const captured: Array<[string, string]> = [];
 beforeEach(() => {
   resetDialogCoordinatorForTests();
   captured.length = 0;
-  setDialogClosedCapture((d, r) => captured.push([d, r]));
+  capture.fn = (d, r) => captured.push([d, r]);
   host = mountDialogHost();
 });
 afterEach(() => {
@@ -196,9 +201,9 @@ describe('coordinated dialogs', () => {
   });
 
   it('a failing analytics capture still runs onClose and moves the queue on', async () => {
-    setDialogClosedCapture(() => {
+    capture.fn = () => {
       throw new Error('analytics down');
-    });
+    };
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     host.wrapper.vm.$.appContext.config.errorHandler = () => {};
     const onClose = vi.fn();
