@@ -1,6 +1,15 @@
 // The shell's public surface: everything above the shell (host, bridge) speaks in these terms and
 // never in DevTools-protocol terms. The implementation lives beside this file; `index.ts` exports
 // a ready instance of each service.
+//
+// Notes on how the implementation reads this contract:
+// - Chromium starts on the event-loop turn after the first `whenReady()` / `on('ready')`; a
+//   single-instance lock requested before then is awaited first, and a lost lock never starts it.
+// - `index.ts`'s `app` also offers `setAppPath(path)` (another application folder, before ready;
+//   test hosts), `setLogger(logger)` (the shell's own log lines into the host's log) and
+//   `getApplicationMenu()`.
+// - With no display on Linux (and not headless), or no browser found, start-up prints one
+//   sentence on stderr and the host exits with code 1.
 
 export type StandardFolder = 'userData' | 'logs' | 'pictures' | 'temp' | 'home' | 'appData' | 'documents' | 'downloads';
 
@@ -27,7 +36,12 @@ export interface ShellApp {
   on(event: 'quit', listener: (exitCode: number) => void | Promise<void>): void;
   on(event: 'window-all-closed', listener: () => void): void;
   on(event: 'second-instance', listener: (info: SecondInstanceInfo) => void): void;
-  /** Runs the quit handlers in order, closes Chromium, then exits the host with code 0. */
+  /**
+   * Runs before-quit (cancellable), then asks every window to close ('close' events; one prevented
+   * close cancels the quit, as the host's close guard does), then will-quit (cancellable), closes
+   * Chromium without asking the pages, runs the quit handlers, and exits the host with code 0.
+   * SIGINT/SIGTERM/SIGHUP and Chromium's own exit run the same handlers without the cancelling.
+   */
   quit(): Promise<void>;
   /** Ends the host at once with the code (children killed, no handlers). */
   exit(code?: number): never;
@@ -56,11 +70,19 @@ export interface WindowOptions {
   resizable?: boolean;
   /** Frameless is approximated (Chromium app windows always have a frame). */
   frame?: boolean;
-  /** false: the window opens minimized until `show()`. */
+  /** false: the window opens minimized until `show()` (Chromium has no hidden windows). */
   show?: boolean;
-  /** Bridge module factory: called once per page load with the window; its objects are exposed. */
+  /**
+   * Bridge module factory: called once per window, before its first page load (so before
+   * `create()` resolves); its objects are exposed into every document the window loads, and
+   * constants are snapshotted at that call.
+   */
   bridge?: BridgeFactory;
-  /** A page of the application's page folder ("index.html", "splash.html"), with optional hash/query. */
+  /**
+   * A page of the application's page folder ("index.html", "splash.html"), with optional
+   * hash/query. It loads on the turn after `create()` resolves, so listeners added right after
+   * the `await` see its ready-to-show and did-finish-load.
+   */
   page: string;
   title?: string;
   /** Menu bar shown only on demand; recorded, no effect in Chromium app windows. */
@@ -78,7 +100,11 @@ export interface AppWindow {
   readonly id: number;
   on(event: WindowEvent, listener: () => void): void;
   once(event: WindowEvent, listener: () => void): void;
-  /** A close asked by the user (window close button, Ctrl/Cmd+Q routed here by the host, page unload). */
+  /**
+   * A close asked by the user (window close button, Alt+F4, a page's window.close(), `close()`,
+   * or `app.quit()`). Not prevented: the window is destroyed. Ctrl/Cmd+Q in a page is a quit
+   * request (`app.quit()`), which asks every window this way.
+   */
   on(event: 'close', listener: (e: CloseEvent) => void): void;
   show(): Promise<void>;
   hide(): Promise<void>;
@@ -124,7 +150,10 @@ export interface ShellChannels {
   /** Request/reply: the page awaits the handler's value; a thrown Error crosses as its message. */
   handle(name: string, handler: (event: ChannelEvent, payload: unknown) => unknown | Promise<unknown>): void;
   removeHandler(name: string): void;
-  /** Host→page notice; queued until the window's bridge is ready. */
+  /**
+   * Host→page notice, delivered to the window's bridge (`BridgeContext.onNotice`); queued while the
+   * bridge factory runs, dropped for windows without a bridge.
+   */
   send(window: AppWindow, name: string, payload?: unknown): void;
   broadcast(name: string, payload?: unknown): void;
 }

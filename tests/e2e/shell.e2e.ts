@@ -1,12 +1,13 @@
 // The shell alone, driven in headless Chromium: exposure before the page's scripts, channels with
 // their sender, notices and broadcasts, the close guard, dropped-file paths, app-style windows,
 // the privileged scheme behind the origin protection, and quitting in order.
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ROOT, startHost, type ShellHost } from './shell-host/harness';
+import { HOST, ROOT, startHost, type ShellHost } from './shell-host/harness';
 
 declare const shellTest: any;
 
@@ -133,6 +134,35 @@ describe('shell', () => {
     await new Promise((r) => setTimeout(r, 500));
     expect(new URL(main.url()).origin).toBe('http://app.localhost');
     expect(await main.evaluate(() => typeof shellTest)).toBe('object');
+  });
+
+  it('forwards Ctrl+Q as a quit request, which the close guard hands to the page', async () => {
+    await main.keyboard.press('Control+q');
+    const notices = await until(() => main.evaluate(() => (window as any).__notices), (n: any[]) => n.filter((x) => x.name === 'close-requested').length === 2);
+    expect(notices.filter((x: any) => x.name === 'close-requested').map((x: any) => x.payload)).toEqual([{ count: 1 }, { count: 2 }]);
+    expect(host.process.exitCode).toBeNull();
+  });
+
+  it('closes windows it did not open, and opens developer tools over the pipe', async () => {
+    const cdp = await host.browser.newBrowserCDPSession();
+    const pages = async () => ((await cdp.send('Target.getTargets')).targetInfos as any[]).filter((t) => t.type === 'page' && !t.url.startsWith('devtools://'));
+    await main.evaluate(() => void window.open('/second.html', '_blank'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await until(pages, (p) => p.length === 1)).map((t) => t.url)).toEqual([main.url()]);
+    expect(host.output()).toContain('closed a window the app did not open');
+    await main.evaluate(() => shellTest.invoke('window', { id: 1, action: 'devtools' }));
+    const all = await until(async () => (await cdp.send('Target.getTargets')).targetInfos as any[], (t) => t.some((x) => x.url.startsWith('devtools://')));
+    expect(all.some((t) => t.url.startsWith('devtools://'))).toBe(true);
+    await cdp.detach();
+  });
+
+  it('tells the running instance of a second start, which then exits with 0', async () => {
+    const second = spawn(process.execPath, [HOST], { env: { ...process.env, NUBRA_USER_DATA_DIR: host.userData, NUBRA_TEST_MODE: '1', NUBRA_HEADLESS: '1' }, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    second.stdout!.setEncoding('utf8').on('data', (t: string) => (out += t));
+    const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)));
+    expect([code, out.trim()]).toEqual([0, '[host] another instance runs']);
+    await host.waitForOutput(`[host] second-instance ${second.pid}`);
   });
 
   it('runs the quit handlers in order and exits with 0', async () => {

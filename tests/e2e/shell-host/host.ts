@@ -89,6 +89,7 @@ channels.handle('window', async (_e, p) => {
     case 'isMinimized': return w.isMinimized();
     case 'contentSize': return w.getContentSize();
     case 'destroy': return w.destroy();
+    case 'devtools': return w.openDevTools();
     default: throw new Error(`unknown action ${o.action}`);
   }
 });
