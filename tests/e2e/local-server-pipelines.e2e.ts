@@ -289,6 +289,15 @@ describe('providers, settings and test controls', () => {
     expect(log[0]).toEqual({ method: 'GET', route: '/projects/:id/status', query: { last_update: bound }, key_present: true });
     expect(log[log.length - 1]).toEqual({ method: 'GET', route: '/providers', query: {}, key_present: false });
 
+    expect((await s.api('POST', '/test-controls/delays', { route: '/providers', ms: 5, count: 1 })).status).toBe(204);
+    expect((await s.api('GET', '/providers')).status).toBe(200);
+    const pinned = (await s.api('POST', `/projects/${id}/pipelines`, [{ input_uri: fileUrl(img('a.jpg')), priority: 0 }])).body.successes[0].id;
+    await s.api('POST', `/test-controls/pipelines/${pinned}/eta`, { eta: 4242 });
+    expect((await s.api('GET', `/pipelines/${pinned}`)).body.eta).toBe(4242);
+    expect((await s.api('POST', '/test-controls/reset')).status).toBe(204);
+    expect((await s.api('GET', '/test-controls/requests')).body).toEqual([]);
+    expect((await s.api('GET', `/projects/${id}/status?last_update=${bound}`)).status).toBe(404);
+
     const plain = await startStandIn({ test_controls: false });
     expect((await plain.api('GET', '/test-controls/requests')).status).toBe(404);
     await plain.stop();
