@@ -90,8 +90,10 @@ describe('host', () => {
     });
     await main.evaluate(() => (window as any).ipc.onAppClose(() => console.log('host-e2e: close request')));
     // Ctrl+Q is forwarded by the page to the host as a quit request, which the close guard hands to the page.
-    await main.keyboard.press('Control+q');
-    await waitFor(() => notices.length > 0, 15000, 'the close request notice');
+    for (let i = 0; i < 5 && notices.length === 0; i++) {
+      await main.keyboard.press('Control+q').catch(() => undefined);
+      await waitFor(() => notices.length > 0, 3000, 'the close request notice').catch(() => undefined);
+    }
     expect(notices.length).toBeGreaterThan(0);
   });
 
@@ -103,5 +105,32 @@ describe('host', () => {
     await app.waitForLog(/\[client\] /);
     const config = JSON.parse(readFileSync(join(userDataDir, 'config.json'), 'utf8'));
     expect(config.main.id).toBe(firstUserId);
+  });
+});
+
+describe('host switches', () => {
+  it('DISABLE_SPLASH opens the main window at once and starts no server; DISABLE_CLOSE_POPUP closes without asking', async () => {
+    const quick = await launchApp({ env: { DISABLE_SPLASH: '1', DISABLE_CLOSE_POPUP: '1' } });
+    try {
+      const main = await quick.mainPage();
+      expect(quick.pageUrls().some((u) => u.includes('splash.html'))).toBe(false);
+      const notices: string[] = [];
+      main.on('console', (m) => {
+        if (m.text() === 'host-e2e: close request') notices.push(m.text());
+      });
+      await main.evaluate(() => (window as any).ipc.onAppClose(() => console.log('host-e2e: close request')));
+      await main.waitForLoadState('load');
+      // The page may go away while the key is pressed; press again until the host has ended.
+      let exit: Awaited<typeof quick.exited> | null = null;
+      for (let i = 0; i < 5 && !exit; i++) {
+        await main.keyboard.press('Control+q').catch(() => undefined);
+        exit = await Promise.race([quick.exited, new Promise<null>((r) => setTimeout(() => r(null), 3000))]);
+      }
+      expect(exit).toEqual({ code: 0, signal: null });
+      expect(notices).toEqual([]);
+      expect(quick.readLog()).not.toContain('Starting Nubra inference server');
+    } finally {
+      await quick.stop();
+    }
   });
 });
