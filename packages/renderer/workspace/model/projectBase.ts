@@ -1,0 +1,229 @@
+// State of the page's project model: the rows with their indices by id and by path, the entries
+// that wait behind the undo snackbar, the flags, creation on the server, and the questions the
+// screens ask. The layers above add intake, status merges, deferred actions and export; `Project`
+// (project.ts) is the class the page uses.
+import { computed, markRaw, shallowReactive, type ComputedRef } from 'vue';
+import type { PipelineStatusRow, ProjectSettings } from '@shared/api/records';
+import { PipelineState, ProjectType } from './enums';
+import { Pipeline, type PipelineCancelSnapshot } from './pipeline';
+import { getTerminalExportStates } from './pipelineStatus';
+import { FALLBACK_IMAGE_EXTENSIONS, fileExtension, normalizePipelinePath } from './paths';
+import { buildProjectSettings } from './projectSettings';
+import { FileMetadataRotation } from './fileMetadataRotation';
+import { logErrorToConsole } from './logging';
+import type { ProjectServices } from './projectServices';
+import type { PipelineRemovalSnapshot } from './projectTypes';
+
+export class ProjectBase {
+  static readonly LOCAL_ROW_CHUNK_SIZE = 500;
+  static readonly REGISTER_CHUNK_SIZE = 500;
+  static readonly METADATA_CONCURRENCY = 8;
+  static readonly METADATA_MAX_PER_CYCLE = 50;
+
+  id = '';
+  readonly type: ProjectType;
+  readonly pipelines: Pipeline[];
+  readonly filePaths = new Set<string>();
+  readonly pipelineById = new Map<string, Pipeline>();
+  readonly pipelineByPath = new Map<string, Pipeline>();
+  finishedStates: PipelineState[] = [];
+  lastRequestDate: Date;
+  fileListOnboardingComplete = false;
+  autoExportHintShown = false;
+  readonly pendingRemovals = new Map<string, PipelineRemovalSnapshot>();
+  readonly pendingCancels = new Map<string, PipelineCancelSnapshot>();
+  readonly isProjectEmpty: ComputedRef<boolean>;
+
+  protected readonly services: ProjectServices;
+  protected closed = false;
+  /** Latest status row of each id whose cancel waits: applied when the cancel is undone. */
+  protected readonly heldStatusRows = new Map<string, PipelineStatusRow>();
+  /** Path -> id of a pending removal, so a registration answer can still find the removed row. */
+  protected readonly pendingRemovalIdByPath = new Map<string, string>();
+  /** Paths of registrations that were asked for and have not been answered yet. */
+  protected readonly registeringPaths = new Map<string, number>();
+  protected registrationChain: Promise<unknown> = Promise.resolve();
+  protected readonly exportsInFlight = new Set<Pipeline>();
+  protected readonly metadata = new FileMetadataRotation();
+
+  constructor(projectType: ProjectType, services: ProjectServices) {
+    this.type = projectType;
+    this.services = services;
+    this.lastRequestDate = new Date(services.now());
+    this.pipelines = shallowReactive<Pipeline[]>([]);
+    const list = this.pipelines;
+    this.isProjectEmpty = computed(() => list.length === 0);
+    markRaw(this);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Creation
+  // ---------------------------------------------------------------------------------------------
+
+  async init(): Promise<void> {
+    await this.initSettings();
+    const settings = this.getProjectSettings();
+    const reply = await this.services.callApi(() => this.services.nubra().createProject(settings));
+    const id = reply && typeof reply === 'object' ? (reply as { id?: unknown }).id : undefined;
+    if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') {
+      console.error('[Project.init] createProject returned no id', reply);
+      throw new Error('Project creation failed: server did not return a project id');
+    }
+    this.id = String(id);
+    this.finishedStates = getTerminalExportStates();
+  }
+
+  /** Fills an empty output folder setting with the host's pictures folder. */
+  async initSettings(): Promise<void> {
+    const config = this.services.config();
+    const current = config.getOutputDirectory();
+    if (typeof current === 'string' && current.trim() !== '') return;
+    const folder = await this.services.getDefaultSaveDir();
+    if (typeof folder === 'string' && folder.trim() !== '') config.saveOutputDirectory(folder);
+  }
+
+  getProjectSettings(): ProjectSettings {
+    return buildProjectSettings(this.services.config(), this.type);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Questions and flags
+  // ---------------------------------------------------------------------------------------------
+
+  static isPlaceholderPipeline(row: Pick<Pipeline, 'id' | 'path'>): boolean {
+    return row.id === row.path;
+  }
+
+  getPipeline(id: string): Pipeline | undefined {
+    return this.pipelineById.get(id);
+  }
+
+  getPipelines(): Pipeline[] {
+    return this.pipelines;
+  }
+
+  getProjectId(): string {
+    return this.id;
+  }
+
+  isEmpty(): boolean {
+    return this.isProjectEmpty.value;
+  }
+
+  isSelective(): boolean {
+    return this.type === ProjectType.selective;
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  hasCompletedFileListOnboarding(): boolean {
+    return this.fileListOnboardingComplete;
+  }
+
+  markFileListOnboardingComplete(): void {
+    this.fileListOnboardingComplete = true;
+  }
+
+  hasShownAutoExportHint(): boolean {
+    return this.autoExportHintShown;
+  }
+
+  markAutoExportHintShown(): void {
+    this.autoExportHintShown = true;
+  }
+
+  hasPendingLocalPipelines(): boolean {
+    return this.pipelines.some((row) => ProjectBase.isPlaceholderPipeline(row));
+  }
+
+  isAllExported(): boolean {
+    return this.pipelines.every((row) => this.finishedStates.includes(row.state));
+  }
+
+  isPipelineExported(id: string): boolean {
+    const row = this.pipelineById.get(id);
+    return !row || this.finishedStates.includes(row.state);
+  }
+
+  /** Replaces the list and rebuilds both indices from it. */
+  setPipelines(rows: Pipeline[]): void {
+    this.replaceRows([...rows]);
+    this.rebuildIndex();
+  }
+
+  rebuildIndex(): void {
+    this.pipelineById.clear();
+    this.pipelineByPath.clear();
+    for (const row of this.pipelines) {
+      this.pipelineById.set(row.id, row);
+      this.indexPipelineByPath(row.path, row);
+    }
+  }
+
+  indexPipelineByPath(path: string, row: Pipeline): void {
+    this.pipelineByPath.set(path, row);
+    const normalized = normalizePipelinePath(path);
+    if (normalized !== path) this.pipelineByPath.set(normalized, row);
+  }
+
+  unindexPipelineByPath(path: string): void {
+    this.pipelineByPath.delete(path);
+    const normalized = normalizePipelinePath(path);
+    if (normalized !== path) this.pipelineByPath.delete(normalized);
+  }
+
+  resolvePipelineByPath(path: string): Pipeline | undefined {
+    return this.pipelineByPath.get(path) ?? this.pipelineByPath.get(normalizePipelinePath(path));
+  }
+
+
+  protected attachRow(row: Pipeline): void {
+    row.attachDetailsLoader((id, includeFrameTimes) => this.services.nubra().getPipelineDetails(id, includeFrameTimes));
+  }
+
+  /**
+   * Image or video by the server's image extensions; while the server has not told its lists,
+   * by the built-in image extensions (else every image would be typed as a video).
+   */
+  protected isImagePath(path: string): boolean {
+    if (this.services.getSupportedExtensions().length === 0) return FALLBACK_IMAGE_EXTENSIONS.includes(fileExtension(path));
+    return this.services.isFileImage(path);
+  }
+
+  protected pendingRemovalSnapshotByPath(path: string): PipelineRemovalSnapshot | undefined {
+    const id = this.pendingRemovalIdByPath.get(path) ?? this.pendingRemovalIdByPath.get(normalizePipelinePath(path));
+    return id === undefined ? undefined : this.pendingRemovals.get(id);
+  }
+
+  protected replaceRows(rows: Pipeline[]): void {
+    const list = this.pipelines;
+    if (rows.length <= 10000) {
+      list.splice(0, list.length, ...rows);
+      return;
+    }
+    list.length = 0;
+    for (let i = 0; i < rows.length; i += 10000) list.push(...rows.slice(i, i + 10000));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Analytics (never fails the flow that reports)
+  // ---------------------------------------------------------------------------------------------
+
+  protected captureFilesAdded(event: Parameters<ProjectServices['analytics']['captureFilesAdded']>[0]): void {
+    try {
+      this.services.analytics.captureFilesAdded(event);
+    } catch (error) {
+      logErrorToConsole(error, 'analytics event');
+    }
+  }
+
+  protected captureExportStarted(rows: Pipeline[]): void {
+    try {
+      this.services.analytics.captureExportStarted(rows);
+    } catch (error) {
+      logErrorToConsole(error, 'analytics event');
+    }
+  }
+}
