@@ -1,16 +1,45 @@
-// Starts the built stand-in server the way the host does: the program file with the argument
-// "api", an environment of exactly the three variables, standard input a pipe. Each start gets
-// its own copy of the server folder, its own settings file and a port the system picks.
+// Starts the stand-in server the way the host does: the program file with the argument "api",
+// an environment of exactly the three variables, standard input a pipe. Each start gets its own
+// copy of the server folder, its own settings file and a port the system picks. The program is
+// bundled once per test file with the build's own settings into a private folder, so a build of
+// dist/ running at the same time (which empties dist/) cannot pull it away mid-test.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const builtServer = join(repoRoot, 'dist', 'server');
+
+let bundled: Promise<string> | null = null;
+
+/** Bundles packages/local-server as scripts/build.mjs does; resolves with the folder of server.mjs. */
+function bundleServer(): Promise<string> {
+  bundled ??= (async () => {
+    // Under the repository's .tmp/ (ignored by git), not the system's temporary folder.
+    mkdirSync(join(repoRoot, '.tmp'), { recursive: true });
+    const out = mkdtempSync(join(repoRoot, '.tmp', 'standin-build-'));
+    const pkg = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as { version: string };
+    await build({
+      entryPoints: [join(repoRoot, 'packages/local-server/index.ts')],
+      outfile: join(out, 'server.mjs'),
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
+      format: 'esm',
+      packages: 'external',
+      alias: { '@shared': join(repoRoot, 'packages/shared') },
+      define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+      logLevel: 'warning',
+      banner: { js: "import { createRequire as __nubraCreateRequire } from 'node:module'; const require = __nubraCreateRequire(import.meta.url);" },
+    });
+    return out;
+  })();
+  return bundled;
+}
 
 export interface Answer<T = any> {
   status: number;
@@ -31,7 +60,7 @@ export interface StandIn {
 export const fileUrl = (p: string) => pathToFileURL(p).href;
 
 export async function startStandIn(settings: Record<string, unknown> = {}): Promise<StandIn> {
-  if (!existsSync(join(builtServer, 'server.mjs'))) throw new Error('no built server in dist/server: run "node scripts/build.mjs" first');
+  const builtServer = await bundleServer();
   const root = mkdtempSync(join(tmpdir(), 'nubr-standin-'));
   const serverDir = join(root, 'server');
   mkdirSync(serverDir);
