@@ -100,6 +100,7 @@ export default {
       fail_add: 'The file could not be added to the project.',
       analysis_failed: 'The analysis of this file failed.',
       export_failed: 'The anonymized copy could not be written.',
+      decode_failed: 'The file could not be read. It may be damaged.',
       file_not_found: 'The file could not be found. It may have been moved or deleted.',
       unsupported_format: 'This file format is not supported.',
       transcoding_failed: 'The video could not be prepared for the editor.',

@@ -100,6 +100,7 @@ export default {
       fail_add: 'Nie udało się dodać pliku do projektu.',
       analysis_failed: 'Analiza tego pliku nie powiodła się.',
       export_failed: 'Nie udało się zapisać zanonimizowanej kopii.',
+      decode_failed: 'Nie udało się odczytać pliku. Może być uszkodzony.',
       file_not_found: 'Nie znaleziono pliku. Mógł zostać przeniesiony lub usunięty.',
       unsupported_format: 'Ten format pliku nie jest obsługiwany.',
       transcoding_failed: 'Nie udało się przygotować filmu do edycji.',

@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { t } from '../../frame/i18n';
+import { buttonByText, mountDialog } from '../testing/mountDialog';
+import DialogConfirmClose from './DialogConfirmClose.vue';
+import DialogExportSettings from './DialogExportSettings.vue';
+import DialogExportSuccess from './DialogExportSuccess.vue';
+import DialogEnableAutomaticExport from './DialogEnableAutomaticExport.vue';
+import DialogCloudDriveWarning from './DialogCloudDriveWarning.vue';
+
+const cleanups: Array<() => void> = [];
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()!();
+});
+async function open(...args: Parameters<typeof mountDialog>) {
+  const m = await mountDialog(...args);
+  cleanups.push(m.unmount);
+  return m;
+}
+
+describe('DialogConfirmClose', () => {
+  it('"cancel-file" with an empty name shows a dash; confirm calls back and closes with confirm', async () => {
+    const onConfirm = vi.fn();
+    const m = await open(DialogConfirmClose, { confirmVariant: 'cancel-file', fileName: '', onConfirm });
+    expect(m.wrapper.text()).toContain(t('dialogCancelFile.note1', { fileName: '—' }));
+    await buttonByText(m.wrapper, t('dialogCancelFile.buttonConfirm')).trigger('click');
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(m.results()).toEqual(['confirm']);
+  });
+
+  it('"cancel-analyze" without a count shows 1; cancel closes with cancel', async () => {
+    const onCancel = vi.fn();
+    const m = await open(DialogConfirmClose, { confirmVariant: 'cancel-analyze', onCancel });
+    expect(m.wrapper.text()).toContain(t('dialogCancelAnalyze.note1', { count: 1 }));
+    await buttonByText(m.wrapper, t('dialogCancelAnalyze.buttonCancel')).trigger('click');
+    expect(onCancel).toHaveBeenCalled();
+    expect(m.results()).toEqual(['cancel']);
+  });
+
+  it('"close-app" shows both counts, even at 0, and never note1', async () => {
+    const m = await open(DialogConfirmClose, { confirmVariant: 'close-app' });
+    expect(m.wrapper.findAll('strong').map((s) => s.text())).toEqual(['0', '0']);
+    expect(m.wrapper.text()).not.toContain(t('dialogCloseApp.note1'));
+  });
+});
+
+describe('DialogExportSettings', () => {
+  it('refuses a suffix with "?" and saves nothing', async () => {
+    const m = await open(DialogExportSettings, {}, (doc) => (doc.main.outputDirectory = '/out'));
+    await flushPromises();
+    await m.wrapper.find('[data-testid="export-suffix"]').setValue('a?b');
+    await m.wrapper.find('[data-testid="export-confirm"]').trigger('click');
+    await flushPromises();
+    expect(m.toasts.map((x) => x.detail)).toEqual([t('dialogExportSettings.errorInvalidSuffix')]);
+    expect(m.bridge.ipc.saveUserConfigBatch).not.toHaveBeenCalled();
+    expect(m.results()).toEqual([]);
+  });
+
+  it('accepts a suffix of spaces as the empty text; an empty folder takes the pictures folder', async () => {
+    const afterConfirm = vi.fn(async () => {});
+    const m = await open(DialogExportSettings, { afterConfirm });
+    await flushPromises();
+    await m.wrapper.find('[data-testid="export-suffix"]').setValue('   ');
+    await m.wrapper.find('[data-testid="export-confirm"]').trigger('click');
+    await flushPromises();
+    expect(m.bridge.ipc.saveUserConfigBatch).toHaveBeenCalledWith([
+      { name: 'main.outputDirectory', value: '/home/user/Pictures' },
+      { name: 'main.outputFileSuffix', value: '' },
+    ]);
+    expect(afterConfirm).toHaveBeenCalledWith({ outputDirectory: '/home/user/Pictures', namePostfix: '' });
+    expect(m.results()).toEqual(['confirm']);
+  });
+
+  it('a second Confirm while the first runs is ignored: one save, one export', async () => {
+    let release!: () => void;
+    const afterConfirm = vi.fn(() => new Promise<void>((r) => (release = r)));
+    const m = await open(DialogExportSettings, { afterConfirm }, (doc) => (doc.main.outputDirectory = '/out'));
+    await flushPromises();
+    const confirm = m.wrapper.find('[data-testid="export-confirm"]');
+    await confirm.trigger('click');
+    await flushPromises();
+    await confirm.trigger('click');
+    await flushPromises();
+    expect(afterConfirm).toHaveBeenCalledTimes(1);
+    expect(m.bridge.ipc.saveUserConfigBatch).toHaveBeenCalledTimes(1);
+    expect(m.results()).toEqual([]); // stays open until the export requests were sent
+    release();
+    await flushPromises();
+    expect(m.results()).toEqual(['confirm']);
+  });
+
+  it('with requireExplicitDismiss, the skip button awaits its callback and closes with cancel', async () => {
+    const onDismissWithoutConfirm = vi.fn(async () => {});
+    const m = await open(DialogExportSettings, { requireExplicitDismiss: true, onDismissWithoutConfirm });
+    await buttonByText(m.wrapper, t('dialogExportSettings.continueWithoutAutoExport')).trigger('click');
+    await flushPromises();
+    expect(onDismissWithoutConfirm).toHaveBeenCalled();
+    expect(m.results()).toEqual(['cancel']);
+  });
+});
+
+describe('DialogExportSuccess', () => {
+  it('"Show in folder" opens the configured output folder and stays open', async () => {
+    const m = await open(DialogExportSuccess, {}, (doc) => (doc.main.outputDirectory = '/home/u/Out'));
+    await buttonByText(m.wrapper, t('dialogExportSuccess.showInFolder')).trigger('click');
+    expect(m.bridge.ipc.openFolderInExplorer).toHaveBeenCalledWith('/home/u/Out');
+    expect(m.results()).toEqual([]);
+  });
+  it('with no configured folder it asks the host for nothing', async () => {
+    const m = await open(DialogExportSuccess, {}, (doc) => (doc.main.outputDirectory = ''));
+    await buttonByText(m.wrapper, t('dialogExportSuccess.showInFolder')).trigger('click');
+    expect(m.bridge.ipc.openFolderInExplorer).not.toHaveBeenCalled();
+  });
+});
+
+it('DialogEnableAutomaticExport: each button calls its callback first, then closes', async () => {
+  const onEnable = vi.fn();
+  const onNotNow = vi.fn();
+  const m = await open(DialogEnableAutomaticExport, { onEnable, onNotNow });
+  await buttonByText(m.wrapper, t('dialogEnableAutomaticExport.buttonNotNow')).trigger('click');
+  expect(onNotNow).toHaveBeenCalled();
+  expect(onEnable).not.toHaveBeenCalled();
+  expect(m.results()).toEqual(['cancel']);
+});
+
+it('DialogCloudDriveWarning: one file uses the single text even when more were accepted', async () => {
+  const m = await open(DialogCloudDriveWarning, { cloudDriveCount: 1, totalAcceptedCount: 9, driveKinds: ['dropbox'] });
+  expect(m.wrapper.text()).toContain(t('dialogCloudDriveWarning.bodySingle', { driveLabel: 'Dropbox' }));
+});
