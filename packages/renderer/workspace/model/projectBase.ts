@@ -5,7 +5,7 @@
 import { computed, markRaw, shallowReactive, type ComputedRef } from 'vue';
 import type { PipelineStatusRow, ProjectSettings } from '@shared/api/records';
 import { PipelineState, ProjectType } from './enums';
-import { Pipeline, type PipelineCancelSnapshot } from './pipeline';
+import { Pipeline, type PipelineCancelSnapshot, type PipelineDetailsLoader } from './pipeline';
 import { getTerminalExportStates } from './pipelineStatus';
 import { FALLBACK_IMAGE_EXTENSIONS, fileExtension, normalizePipelinePath } from './paths';
 import { buildProjectSettings } from './projectSettings';
@@ -178,9 +178,11 @@ export class ProjectBase {
     return this.pipelineByPath.get(path) ?? this.pipelineByPath.get(normalizePipelinePath(path));
   }
 
+  /** One loader for every row of the project (rows load their own playback data with it). */
+  private readonly rowDetailsLoader: PipelineDetailsLoader = (id, includeFrameTimes) => this.services.nubra().getPipelineDetails(id, includeFrameTimes);
 
   protected attachRow(row: Pipeline): void {
-    row.attachDetailsLoader((id, includeFrameTimes) => this.services.nubra().getPipelineDetails(id, includeFrameTimes));
+    row.attachDetailsLoader(this.rowDetailsLoader);
   }
 
   /**

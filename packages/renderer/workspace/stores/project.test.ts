@@ -82,6 +82,18 @@ describe('project store', () => {
     expect(services.fake.nubra.callsOf('patchProject')).toHaveLength(1);
   });
 
+  it('asking for the project without one also sends the page to the start route', async () => {
+    const push = vi.fn(async () => undefined);
+    (globalThis as { __router?: unknown }).__router = { push };
+    try {
+      const store = useProjectStore();
+      expect(() => store.getCurrentProject()).toThrow('Project is not initialized');
+      expect(push).toHaveBeenCalledWith({ name: 'OptionsPage' });
+    } finally {
+      delete (globalThis as { __router?: unknown }).__router;
+    }
+  });
+
   it('the start route is the project setup page', async () => {
     const push = vi.fn(async () => undefined);
     expect(getStartupRouteName()).toBe('OptionsPage');
