@@ -33,7 +33,7 @@ async function toMainWindow(a: RunningApp): Promise<Page> {
 beforeAll(async () => {
   userDataDir = mkdtempSync(join(tmpdir(), 'nubra-host-e2e-user-'));
   mediaDir = mkdtempSync(join(tmpdir(), 'nubra-host-e2e-media-'));
-  app = await launchApp({ userDataDir });
+  app = await launchApp({ userDataDir, dialogScript: [{ filePaths: ['/picked/one.jpg', '/picked/two.mp4'] }] });
 });
 
 afterAll(async () => {
@@ -74,6 +74,60 @@ describe('host', () => {
       return { status: res.status, range: res.headers.get('content-range'), type: res.headers.get('content-type'), length: body.length, first: body[0] };
     }, enc(enc(file)));
     expect(answer).toEqual({ status: 206, range: 'bytes 100-199/2000', type: 'video/mp4', length: 100, first: 100 });
+  });
+
+  it('gives every page the four bridge objects and serves the channels', async () => {
+    const main = await app.mainPage();
+    const objects = await main.evaluate(() => ['nubra', 'vor', 'ipc', 'filePath'].map((n) => typeof (window as any)[n]));
+    expect(objects).toEqual(['object', 'object', 'object', 'object']);
+    expect(await main.evaluate(() => (window as any).ipc.getAppSkin())).toBe('NUBRA');
+    const folders = await main.evaluate(async () => {
+      const ipc = (window as any).ipc;
+      return [await ipc.getConfigPath(), await ipc.getLogsPath(), await ipc.getLicensesPath()];
+    });
+    expect(folders).toEqual([userDataDir, join(userDataDir, 'logs'), join(app.root, 'licenses')]);
+
+    // settings: read, save one, save a batch with null
+    await main.evaluate(async () => {
+      const ipc = (window as any).ipc;
+      await ipc.saveUserConfigProperty('main.outputFileSuffix', '_blurred');
+      await ipc.saveUserConfigBatch([{ name: 'main.imageQuality', value: 77 }, { name: 'anonimization.imagePath', value: null }]);
+    });
+    const doc = await main.evaluate(() => (window as any).ipc.getUserConfig());
+    expect(doc.main).toMatchObject({ outputFileSuffix: '_blurred', imageQuality: 77 });
+    const saved = JSON.parse(readFileSync(join(userDataDir, 'config.json'), 'utf8'));
+    expect(saved.main.imageQuality).toBe(77);
+    await expect(main.evaluate(() => (window as any).ipc.saveUserConfigProperty('main.imageQuality', 500))).rejects.toThrow();
+
+    // the file dialog gets its filters and answers the chosen paths
+    const picked = await main.evaluate(() => (window as any).ipc.openFileDialog({ image: ['jpg', 'png'], video: ['mp4'] }));
+    expect(picked).toEqual(['/picked/one.jpg', '/picked/two.mp4']);
+    expect(app.dialogRequests()[0]).toMatchObject({
+      kind: 'openFile',
+      multiple: true,
+      filters: [{ name: 'All', extensions: ['jpg', 'png', 'mp4'] }, { name: 'Images', extensions: ['jpg', 'png'] }, { name: 'Videos', extensions: ['mp4'] }],
+    });
+
+    // a dropped (here: chosen) file's path comes back exactly
+    const file = join(mediaDir, 'zdjęcie ąę 1.png');
+    writeFileSync(file, 'png');
+    await main.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'host-e2e-file';
+      document.body.appendChild(input);
+    });
+    // Set through the protocol by path (Playwright would send the bytes, giving a File without a path).
+    const cdp = await main.context().newCDPSession(main);
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.getElementById("host-e2e-file")' });
+    await cdp.send('DOM.setFileInputFiles', { files: [file], objectId: result.objectId });
+    await cdp.detach();
+    const path = await main.evaluate(() => (window as any).filePath.pathForFile((document.getElementById('host-e2e-file') as HTMLInputElement).files![0]));
+    expect(path).toBe(file);
+
+    // addresses that could start a program are refused and logged
+    await main.evaluate(() => (window as any).ipc.openExternalUrl('file:///etc/passwd'));
+    await app.waitForLog('[OpenExternalUrlChannel] refused to open an address of kind "file:"');
   });
 
   it('a second launch exits with code 0 and leaves the first running', async () => {

@@ -61,6 +61,10 @@ export interface RunningApp {
   readLog(): string;
   /** Waits until the log holds the text (or the regular expression matches). */
   waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
+  /** The scripted dialog file (when `dialogScript` was given). */
+  dialogScriptPath: string | null;
+  /** The dialog requests the shell recorded so far (kind, title, defaultPath, filters, multiple). */
+  dialogRequests(): Array<Record<string, unknown>>;
   /** Starts a second instance with the same folders and environment; resolves with its exit. */
   launchSecond(timeoutMs?: number): Promise<ExitResult>;
   /** SIGTERM (SIGKILL after a grace period), disconnects, and removes the temporary folder. */
@@ -164,8 +168,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   };
   if (headless) env.NUBRA_HEADLESS = '1';
   else delete env.NUBRA_HEADLESS;
+  let scriptPath: string | null = null;
   if (options.dialogScript !== undefined) {
-    const scriptPath = join(root, 'dialog-script.json');
+    scriptPath = join(root, 'dialog-script.json');
     writeFileSync(scriptPath, JSON.stringify(options.dialogScript));
     env.NUBRA_DIALOG_SCRIPT = scriptPath;
   }
@@ -184,6 +189,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     browser: null,
     exited,
     output: () => out,
+    dialogScriptPath: scriptPath,
+    dialogRequests() {
+      const file = scriptPath ? `${scriptPath}.requests.jsonl` : null;
+      if (!file || !existsSync(file)) return [];
+      return readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+    },
     pageUrls() {
       if (!browser) return [];
       return browser.contexts().flatMap((c) => c.pages()).map((p) => p.url());
