@@ -32,6 +32,7 @@ function openPage(objects: Record<string, ExposedObject>): Page {
   const pending: Promise<void>[] = [];
   const g: Record<string, any> = {
     console,
+    location: { pathname: '/index.html' },
     File: FakeFile,
     addEventListener: () => {},
     document: { visibilityState: 'visible', hasFocus: () => true, addEventListener: () => {} },
@@ -55,7 +56,7 @@ function openPage(objects: Record<string, ExposedObject>): Page {
     if (m.t === 'call') pending.push(exposure.call(link, m.id, m.path, m.args));
     else events.push(m);
   };
-  const source = proxyScript(bundle, { binding: '__bind', key, exposures: exposure.describeAll(), blockDevTools: true, closeAllowed: false, maxMessage: 1 << 20 });
+  const source = proxyScript(bundle, { binding: '__bind', key, exposures: exposure.describeAll(), blockDevTools: true, closeAllowed: false, blankPath: '/__shell/blank', maxMessage: 1 << 20 });
   vm.runInContext(source, context);
   return {
     run: (code) => vm.runInContext(code, context),

@@ -17,6 +17,8 @@ export interface ProxyConfig {
   /** Blocks F12 / Ctrl+Shift+I as well (off only in development). */
   blockDevTools: boolean;
   closeAllowed: boolean;
+  /** Path of the shell's blank start page, which keeps no close guard. */
+  blankPath: string;
   /** Largest message, in UTF-16 units, that the page may send. */
   maxMessage: number;
 }

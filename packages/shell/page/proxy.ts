@@ -157,7 +157,8 @@ declare const __NUBRA_PROXY_CONFIG__: ProxyConfig;
   );
 
   // The close guard: Chromium asks the shell (a beforeunload dialog) unless quitting is allowed.
-  window.addEventListener(
+  // The blank page a new window starts on is left by the shell's own navigation: no guard there.
+  if (location.pathname !== cfg.blankPath) window.addEventListener(
     'beforeunload',
     (e) => {
       post({ t: 'event', name: 'beforeunload' });

@@ -7,6 +7,7 @@ import { Exposure, type PageLink } from '../ipc/exposure';
 import type { ChannelRegistry, NoticeTarget } from '../ipc/channels';
 import type { HostMessage, PageMessage, ProxyConfig } from '../ipc/protocol';
 import { log } from '../log';
+import { BLANK_PATH } from '../http/appServer';
 
 /** What a window needs of the shell around it. */
 export interface WindowHost {
@@ -142,6 +143,7 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
       exposures: this.exposure.describeAll(),
       blockDevTools: this.host.blockDevTools,
       closeAllowed: this.closeAllowed,
+      blankPath: BLANK_PATH,
       maxMessage: this.host.maxMessage,
     };
     const source = proxyScript(this.host.proxySource(), config);
@@ -224,6 +226,7 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
 
   /** Chromium asks before unload only after a user activation, which we grant per document. */
   private grantActivation(): void {
+    if (!this.docIsApp) return;
     this.session?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
   }
 
@@ -472,6 +475,15 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
 
   async maximize(): Promise<void> {
     if (this.destroyed) return;
+    // Chromium maximizes only a window in the normal state.
+    const state = (await this.bounds()).windowState;
+    if (state === 'maximized') return;
+    if (state === 'minimized' || state === 'fullscreen') {
+      await this.setState('normal');
+      // The window manager restores asynchronously; Chromium refuses to maximize until it has.
+      for (let i = 0; i < 40 && (await this.bounds()).windowState !== 'normal'; i++) await new Promise((r) => setTimeout(r, 25));
+      if ((await this.bounds()).windowState === 'maximized') return;
+    }
     await this.setState('maximized');
     this.visible = true;
   }
