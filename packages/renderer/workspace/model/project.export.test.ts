@@ -78,6 +78,9 @@ describe('export', () => {
     expect(await project.saveFile(rows[0], true)).toBe(false);
     answer.resolve();
     expect(await first).toBe(true);
+    // accepted and running: still no second request, and the row stays exporting
+    expect(await project.saveFile(rows[0], true)).toBe(false);
+    expect(rows[0].state).toBe('exporting');
     expect(nubra.callsOf('exportPipeline')).toHaveLength(1);
   });
 

@@ -57,7 +57,9 @@ export class Project extends ProjectStatus {
 
   /** Asks the server to export one row. True when an export started. */
   async saveFile(row: Pipeline, force = false, options: SaveFileOptions = {}): Promise<boolean> {
-    if (this.closed || this.exportsInFlight.has(row)) return false;
+    // One export per row at a time: a second request (sent, or accepted and running) would only be
+    // refused, and the refusal would mark the row as failed while its first export goes on.
+    if (this.closed || this.exportsInFlight.has(row) || row.state === PipelineState.exporting) return false;
     const config = this.services.config();
     const chosen = typeof options.destination_dir === 'string' ? options.destination_dir.trim() : '';
     const configured = config.getOutputDirectory();
