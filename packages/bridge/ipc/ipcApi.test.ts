@@ -61,8 +61,9 @@ describe('ipc members', () => {
       'openDataFileDialog', 'getInitParameters', 'getDefaultSaveDir', 'getLogsPath', 'getConfigPath', 'getLicensesPath',
       'startNubraServer', 'log', 'logInfo', 'openDevTools', 'openMainWindow', 'closeApp', 'onAppClose', 'getAppSkin',
       'getUserConfig', 'saveUserConfigProperty', 'saveUserConfigBatch', 'reportError', 'recordActivity', 'update',
+      'getAnalyticsConfig',
     ]);
-    expect(exposed.constants).toEqual(['getAppSkin']);
+    expect(exposed.constants).toEqual(['getAppSkin', 'getAnalyticsConfig']);
     expect((exposed.api.getAppSkin as () => string)()).toBe('NUBRA');
   });
 

@@ -1,6 +1,7 @@
 // The `ipc` object of each window: thin wrappers over the host's message channels. One instance
 // per window, so listeners of one page never see another page's notices.
 import type { BridgeContext, ExposedObject } from '@shell/api';
+import { pageAnalyticsConfig } from '../../main/telemetry/pageConfig';
 import { CHANNEL, NOTICE } from './names';
 import {
   APP_SKIN,
@@ -110,11 +111,12 @@ export function buildIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNoti
         updateStatusHandler = null;
       },
     },
+    getAnalyticsConfig: () => pageAnalyticsConfig(),
   };
 }
 
 /** Members answered synchronously from the load-time snapshot. */
-export const IPC_CONSTANT_MEMBERS = ['getAppSkin'];
+export const IPC_CONSTANT_MEMBERS = ['getAppSkin', 'getAnalyticsConfig'];
 
 export function createIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNotice'>): ExposedObject {
   return { api: buildIpcApi(ctx) as unknown as Record<string, unknown>, constants: [...IPC_CONSTANT_MEMBERS] };

@@ -189,6 +189,8 @@ export interface IpcApi {
   reportError(report: RendererErrorReport): void;
   recordActivity(entry: ActivityEntryRequest): void;
   update: IpcUpdateApi;
+  /** Constant: the build's analytics key and ingestion address for the page client, or null. */
+  getAnalyticsConfig(): { key: string; host: string } | null;
 }
 
 // ---- the file-path bridge ----------------------------------------------------------------

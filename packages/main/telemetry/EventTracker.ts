@@ -58,7 +58,11 @@ export class EventTracker {
 
   /** Follows the telemetry setting during the run; a client that was never started stays off. */
   setEnabled(enabled: boolean): void {
-    this.enabled = enabled === true;
+    const next = enabled === true;
+    if (next === this.enabled) return;
+    this.enabled = next;
+    // Events still queued from before a switch-off stay on the machine.
+    if (this.client) void (next ? this.client.enable() : this.client.disable()).catch(() => undefined);
   }
 
   capture(event: string, properties: Record<string, unknown> = {}): void {
@@ -74,8 +78,6 @@ export class EventTracker {
   async shutdown(timeoutMs = 3000): Promise<void> {
     if (!this.client) return;
     try {
-      // Nothing queued may leave after a switch-off.
-      if (!this.enabled) await this.client.disable();
       await this.client.shutdown(timeoutMs);
     } catch (error) {
       telemetryLog().warn('[EventTracker] shutdown failed', { error: error instanceof Error ? error.message : String(error) });

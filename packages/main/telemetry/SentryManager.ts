@@ -5,7 +5,7 @@ import * as Sentry from '@sentry/node';
 import { ErrorUtils } from '@shared/api/ErrorUtils';
 import type { ApiErrorContext } from '@shared/api/validation';
 import { AppEvent } from '@shared/telemetry/AppEvent';
-import type { MediaContext } from '@shared/telemetry/allowlists';
+import { CORRELATION_ID, ROUTE, safeErrorName, type MediaContext } from '@shared/telemetry/allowlists';
 import { recentActivity } from './activity';
 import { defaultAppDir, telemetryConfig } from './config';
 import { telemetryLog } from './log';
@@ -50,6 +50,52 @@ type Waiter = (enabled: boolean) => void;
 
 function isNonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
+}
+
+/** Report sources are short labels of letters, digits, "_", "." and "-". */
+const SOURCE_LABEL = /^[A-Za-z0-9_.-]{1,64}$/;
+
+// Sources, components, routes and correlation ids can come from a page's report; as tags and
+// analytics properties they are sent as they stand, so each must have its own form first.
+export function safeSource(source: unknown): string {
+  return typeof source === 'string' && SOURCE_LABEL.test(source) ? source : 'unknown';
+}
+
+export function safeComponent(component: unknown): string {
+  return safeErrorName(component) ?? 'unknown';
+}
+
+export function safeCorrelationId(id: unknown): string | undefined {
+  return typeof id === 'string' && CORRELATION_ID.test(id) ? id : undefined;
+}
+
+export function safeRoute(route: unknown): string | undefined {
+  return typeof route === 'string' && ROUTE.test(route) ? route : undefined;
+}
+
+const PAGE_ORIGIN = 'http://app.localhost/';
+
+/**
+ * Frames of the application's own scripts (the host bundle, and the pages as served by the shell)
+ * become app:///… addresses; every other frame keeps its real address, which the scrubber then
+ * drops. A path outside the application folder must never look like one of ours.
+ */
+export function appFrame(frame: Sentry.StackFrame, appDir: string): Sentry.StackFrame {
+  const root = appDir.replace(/[\\/]+$/, '');
+  const rewrite = (file: string | undefined): string | undefined => {
+    if (typeof file !== 'string') return file;
+    const normalized = file.replace(/^file:\/\//, '').replace(/\\/g, '/');
+    const base = root.replace(/\\/g, '/') + '/';
+    if (normalized.startsWith(base) && !normalized.slice(base.length).split('/').includes('..')) return APP_PATH + normalized.slice(base.length);
+    if (file.startsWith(PAGE_ORIGIN)) return `${APP_PATH}pages/${file.slice(PAGE_ORIGIN.length).split(/[?#]/)[0]}`;
+    return file;
+  };
+  const filename = rewrite(frame.filename);
+  const absPath = rewrite(frame.abs_path);
+  const out: Sentry.StackFrame = { ...frame, filename };
+  if (frame.abs_path !== undefined) out.abs_path = absPath;
+  if (!filename?.startsWith(APP_PATH)) delete out.module;
+  return out;
 }
 
 export class SentryManager {
@@ -101,8 +147,9 @@ export class SentryManager {
           Sentry.onUncaughtExceptionIntegration({ exitEvenIfOtherHandlersAreRegistered: false }),
           Sentry.onUnhandledRejectionIntegration({ mode: 'none' }),
           Sentry.nodeContextIntegration({ cloudResource: false }),
-          Sentry.rewriteFramesIntegration({ root: appDir, prefix: APP_PATH }),
+          // Context lines are read from the real files first; then frames get their app:/// names.
           Sentry.contextLinesIntegration(),
+          Sentry.rewriteFramesIntegration({ iteratee: (frame) => appFrame(frame, appDir) }),
         ],
         beforeSend: (event, hint) => SentryManager.beforeSend(event, hint as unknown as ScrubHint) as Sentry.ErrorEvent | null | PromiseLike<Sentry.ErrorEvent | null>,
         ...(options.transport ? { transport: options.transport } : {}),
@@ -177,8 +224,9 @@ export class SentryManager {
       }
       SentryManager.sendErrorToPostHog(error, context);
       const metadata = context.metadata ? ErrorUtils.limitMetadataSize(context.metadata) : {};
-      const tags: Record<string, string> = { source, component: context.component ?? 'unknown' };
-      if (context.correlationId) tags.correlation_id = context.correlationId;
+      const tags: Record<string, string> = { source: safeSource(source), component: safeComponent(context.component) };
+      const correlationId = safeCorrelationId(context.correlationId);
+      if (correlationId) tags.correlation_id = correlationId;
       const contexts: Record<string, Record<string, unknown>> = {};
       if (context.apiError) contexts.api_error = { ...context.apiError };
       if (context.media) contexts.media = { ...context.media };
@@ -210,12 +258,12 @@ export class SentryManager {
       const info = ErrorUtils.extractErrorInfo(error);
       const properties: Record<string, unknown> = {
         error_level: 'error',
-        error_source: context.source ?? 'unknown',
-        error_component: context.component ?? 'unknown',
+        error_source: safeSource(context.source),
+        error_component: safeComponent(context.component),
         error_type: SentryManager.errorTypeName(error, info),
       };
-      const route = context.metadata?.route;
-      if (isNonEmptyText(route)) properties.error_route = route;
+      const route = safeRoute(context.metadata?.route);
+      if (route) properties.error_route = route;
       properties.timestamp = new Date().toISOString();
       properties.has_stack = Boolean(info.stack);
       SentryManager.eventTracker.capture(AppEvent.ERROR_OCCURRED, properties);
@@ -230,7 +278,7 @@ export class SentryManager {
     if (head && head[1]) return head[1];
     if (error instanceof Error && isNonEmptyText(error.name)) return error.name;
     const metaName = errorInfo.metadata?.name;
-    if (isNonEmptyText(metaName)) return metaName;
+    if (isNonEmptyText(metaName)) return safeErrorName(metaName) ?? 'unknown';
     return 'unknown';
   }
 

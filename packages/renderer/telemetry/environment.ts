@@ -2,6 +2,7 @@
 // bridge's constants and its one-way messages. Each read is guarded, so a page without a bridge or
 // without loaded settings simply sends nothing. Tests replace single members.
 import { useIpc, useNubraApi } from '../frame/services/bridge';
+import { useAppStore } from '../frame/stores/appStore';
 import { useUserConfigStore } from '../frame/stores/userConfigStore';
 import type { RendererErrorReport } from '../../bridge/ipc/types';
 
@@ -39,19 +40,16 @@ function configFile() {
   return useUserConfigStore().getConfigFile();
 }
 
-let installedVersion = '';
-
 const defaults: PageTelemetryEnvironment = {
   telemetryEnabled: () => guarded(() => configFile().getTelemetryState() === true, false),
   sessionReplayEnabled: () => guarded(() => configFile().getSessionReplayState() === true, false),
   userId: () => guarded(() => String(configFile().getUserId() ?? ''), ''),
-  appVersion: () => installedVersion,
+  appVersion: () => guarded(() => String(useAppStore().getInstalledVersion() ?? ''), ''),
   isDev: () => guarded(() => useNubraApi().isDev() === true, false),
   isDevTelemetryEnabled: () => guarded(() => useNubraApi().isDevTelemetryEnabled() === true, false),
   analyticsConfig: () =>
     guarded(() => {
-      const read = (useIpc() as unknown as { getAnalyticsConfig?: () => unknown }).getAnalyticsConfig;
-      const value = typeof read === 'function' ? read() : null;
+      const value: unknown = useIpc().getAnalyticsConfig();
       if (!value || typeof value !== 'object') return null;
       const { key, host } = value as Record<string, unknown>;
       return typeof key === 'string' && key !== '' && typeof host === 'string' && host !== '' ? { key, host } : null;
@@ -73,9 +71,4 @@ export function setPageTelemetryEnvironment(overrides: Partial<PageTelemetryEnvi
 
 export function resetPageTelemetryEnvironment(): void {
   current = { ...defaults };
-}
-
-/** The app store tells page telemetry the installed version once it knows it. */
-export function setInstalledVersionForTelemetry(version: string): void {
-  installedVersion = typeof version === 'string' ? version : '';
 }

@@ -4,4 +4,4 @@ export * from './events';
 export { componentLabel, dialogAnalyticsName, dialogCloseResult } from './dialogLabels';
 export { RendererErrorHandler, errorHandler, routerErrorHandler, fileMediaContext, FRAMEWORK_ERROR_SOURCE, ROUTER_ERROR_SOURCE } from './RendererErrorHandler';
 export { routeTemplate, getRouterPathFromWindow } from './routeContext';
-export { setPageTelemetryEnvironment, setInstalledVersionForTelemetry } from './environment';
+export { setPageTelemetryEnvironment } from './environment';
