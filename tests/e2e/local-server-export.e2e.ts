@@ -176,12 +176,39 @@ describe('naming, overwrite and refusals', () => {
     }
   });
 
+  it('refuses a cover-image export whose image is gone', async () => {
+    const { ids } = await analysed(s, [await picture('nocover.png')], projectSettings({ anonymization_config: { anon_type: 'image', image_path: fileUrl(join(dir, 'gone.png')) } }));
+    const r = await s.api('POST', `/pipelines/${ids[0]}/export`, {});
+    expect(r.status).toBe(409);
+    expect(r.body.code).toBe('cover_image_missing');
+  });
+
   it('refuses a destination that is not a local folder URL', async () => {
     const { ids } = await analysed(s, [await picture('dest.png')]);
     writeFileSync(join(dir, 'a-file'), 'x');
     for (const d of ['relative/dir', 'file://host/share', fileUrl(join(dir, 'a-file'))]) {
       const r = await s.api('POST', `/pipelines/${ids[0]}/export`, { destination_dir: d });
       expect(r.status).toBe(422);
+    }
+  });
+});
+
+describe('without ffmpeg', () => {
+  it('reads video facts from the sidecar, and refuses video export and transcoding clearly', async () => {
+    const bare = await startStandIn({ ffmpeg_path: '/nonexistent/ffmpeg', ffprobe_path: '/nonexistent/ffprobe' });
+    try {
+      const src = join(dir, 'bare.mkv');
+      writeFileSync(src, 'not decoded without ffprobe');
+      writeFileSync(`${src}.json`, JSON.stringify({ file_info: { duration: 3, fps: 20, width: 320, height: 240 }, objects: [{ type: 'faces', boxes: [{ frame: 0, x1: 0.1, y1: 0.1, x2: 0.2, y2: 0.2 }] }] }));
+      const { ids } = await analysed(bare, [src]);
+      const d = (await bare.api('GET', `/pipelines/${ids[0]}`)).body;
+      expect(d.file_info).toMatchObject({ duration: 3, fps: 20, width: 320, height: 240, total_frames: 60, container: 'matroska,webm' });
+      expect((await bare.api('POST', `/pipelines/${ids[0]}/export`, {})).body.code).toBe('video_export_unavailable');
+      expect((await bare.api('POST', `/pipelines/${ids[0]}/transcode`)).body.code).toBe('transcode_unavailable');
+      expect((await bare.api('GET', `/pipelines/${ids[0]}`)).body.state).toBe('awaiting_approval');
+      expect(readdirSync(dir).filter((f) => f.startsWith('bare'))).toEqual(['bare.mkv', 'bare.mkv.json']);
+    } finally {
+      await bare.stop();
     }
   });
 });
