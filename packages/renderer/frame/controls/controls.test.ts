@@ -27,7 +27,7 @@ describe('DsButton', () => {
   it('loading: aria-busy and the spinner before icons and label', () => {
     const w = mount(DsButton, { props: { loading: true, showIconLeft: true } });
     expect(w.attributes('aria-busy')).toBe('true');
-    const order = Array.from(w.element.children).map((el) => el.getAttribute('data-testid'));
+    const order = Array.from((w.element as HTMLElement).children).map((el) => el.getAttribute('data-testid'));
     expect(order.slice(0, 3)).toEqual(['ds-button-spinner', 'ds-button-icon-left', 'ds-button-label']);
   });
 

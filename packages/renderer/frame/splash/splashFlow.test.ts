@@ -12,7 +12,7 @@ import {
 const MIN_MS = SPLASH_MINIMAL_TIME * 1000;
 const MAX_MS = SPLASH_MAXIMAL_TIME * 1000;
 
-function deps(overrides: Partial<SplashDeps> = {}) {
+function deps(overrides: Partial<Record<keyof SplashDeps, unknown>> = {}) {
   const d = {
     initSettings: vi.fn(async () => undefined),
     readTelemetry: vi.fn(() => true),
@@ -23,9 +23,8 @@ function deps(overrides: Partial<SplashDeps> = {}) {
     onVersion: vi.fn(),
     now: () => Date.now(),
     startTime: Date.now(),
-    ...overrides,
   };
-  return d;
+  return Object.assign(d, overrides) as typeof d;
 }
 
 const noAnswer = () => Promise.reject(new ApiError('connect ECONNREFUSED', null));
