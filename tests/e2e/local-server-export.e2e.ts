@@ -30,7 +30,8 @@ function pattern(): Buffer {
 async function picture(name: string, objects: unknown[] = [{ type: 'faces', boxes: [BOX] }]): Promise<string> {
   const path = join(dir, name);
   const img = sharp(pattern(), { raw: { width: W, height: H, channels: 3 } });
-  await (name.endsWith('.png') ? img.png() : img.jpeg({ quality: 95 })).toFile(path);
+  const encoded = name.endsWith('.png') ? img.png() : name.endsWith('.tiff') ? img.tiff() : name.endsWith('.webp') ? img.webp({ lossless: true }) : img.jpeg({ quality: 95 });
+  await encoded.toFile(path);
   writeFileSync(`${path}.json`, JSON.stringify({ objects }));
   return path;
 }
@@ -93,6 +94,8 @@ describe('anonymized image copies', () => {
     ['solid.png', { anon_type: 'solid', fill_color: '#ff0000' }, 0],
     ['solid.jpg', { anon_type: 'solid', fill_color: '#0000ff', gradient_edges: true }, 5],
     ['cover.jpg', { anon_type: 'image', image_path: 'COVER' }, 5],
+    ['solid.tiff', { anon_type: 'solid', fill_color: '#ff0000' }, 0],
+    ['blur.webp', { anon_type: 'blur' }, 0],
   ] as Array<[string, Record<string, unknown>, number]>)('%s with %j changes the box and keeps the rest', async (name, anon, tolerance) => {
     const src = await picture(name);
     const config = { ...anon, image_path: anon.image_path === 'COVER' ? fileUrl(join(dir, 'cover.png')) : null };

@@ -1,6 +1,6 @@
 // Writes anonymized copies: images through sharp, videos frame by frame through ffmpeg (decode to
 // raw frames, anonymize each, encode again with the source's audio).
-import { writeFile } from 'node:fs/promises';
+import { open, writeFile } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import type { PipelineFileInfo } from '@shared/api/records';
@@ -17,6 +17,18 @@ async function decodeImage(path: string): Promise<RawFrame> {
   return { data: rgb.data, width: rgb.info.width, height: rgb.info.height, channels: rgb.info.channels };
 }
 
+/** A lossless WebP stays lossless, so its untouched parts keep their exact values. */
+async function isLosslessWebp(path: string): Promise<boolean> {
+  const fh = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(64);
+    const { bytesRead } = await fh.read(head, 0, 64, 0);
+    return head.subarray(0, bytesRead).includes('VP8L');
+  } finally {
+    await fh.close();
+  }
+}
+
 export async function anonymizeImage(src: string, out: string, ext: string, regions: Region[], style: AnonStyle, quality: number): Promise<void> {
   const frame = await decodeImage(src);
   await new FrameAnonymizer(style).apply(frame, regions);
@@ -26,7 +38,7 @@ export async function anonymizeImage(src: string, out: string, ext: string, regi
   // High quality settings keep full colour resolution, so the untouched parts stay closest to the source.
   if (ext === 'jpg' || ext === 'jpeg') buf = await img.removeAlpha().jpeg({ quality: q, chromaSubsampling: q >= 90 ? '4:4:4' : '4:2:0' }).toBuffer();
   else if (ext === 'png') buf = await img.png().toBuffer();
-  else if (ext === 'webp') buf = await img.webp({ quality: q }).toBuffer();
+  else if (ext === 'webp') buf = await img.webp((await isLosslessWebp(src)) ? { lossless: true } : { quality: q, smartSubsample: true }).toBuffer();
   else if (ext === 'tif' || ext === 'tiff') buf = await img.tiff({ compression: 'lzw' }).toBuffer();
   else throw new Error(`cannot write .${ext} images`);
   await writeFile(out, buf);
