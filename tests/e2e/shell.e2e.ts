@@ -1,7 +1,7 @@
 // The shell alone, driven in headless Chromium: exposure before the page's scripts, channels with
 // their sender, notices and broadcasts, the close guard, dropped-file paths, app-style windows,
 // the privileged scheme behind the origin protection, and quitting in order.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +42,18 @@ describe('shell', () => {
     // The binding itself is gone from the page.
     const globals = await main.evaluate(() => Object.keys(window).filter((k) => k.startsWith('__nubra')));
     expect(globals).toEqual([]);
+    // Frames get nothing, not even of the app origin.
+    const inFrame = await main.evaluate(async () => {
+      const f = document.createElement('iframe');
+      f.src = '/index.html#frame';
+      document.body.append(f);
+      await new Promise((r) => f.addEventListener('load', r));
+      const w = f.contentWindow as any;
+      const r = { shellTest: typeof w.shellTest, early: w.__early?.type };
+      f.remove();
+      return r;
+    });
+    expect(inFrame).toEqual({ shellTest: 'undefined', early: 'undefined' });
     await host.waitForOutput('[host] loaded 1');
     expect(host.output()).toContain('[host] ready-to-show 1');
   });
@@ -176,3 +188,31 @@ describe('shell', () => {
     expect([...steps].sort((a, b) => a - b)).toEqual(steps);
   });
 });
+
+describe('host process', () => {
+  it('exits when Chromium exits, and takes its tracked children with it', async () => {
+    const h = await startHost();
+    try {
+      const page = await h.page('index.html');
+      const childPid = await page.evaluate(() => shellTest.invoke('spawn-child'));
+      expect(alive(childPid)).toBe(true);
+      const browserPid = Number(execFileSync('pgrep', ['-P', String(h.process.pid), '-f', 'remote-debugging-pipe'], { encoding: 'utf8' }).trim().split('\n')[0]);
+      process.kill(browserPid, 'SIGKILL');
+      expect(await h.exited).toBe(0);
+      expect(h.output()).toContain('[host] quit 0');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(alive(childPid)).toBe(false);
+    } finally {
+      await h.stop();
+    }
+  });
+});
+
+/** Running, not merely a zombie left for a PID 1 that does not reap. */
+function alive(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}

@@ -1,6 +1,7 @@
 // A tiny host made of the shell alone, for the shell's end-to-end tests. It writes its own pages
 // into the user-data folder, opens one window with a test bridge, and answers a few channels
 // through which the tests drive windows, notices and quitting.
+import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { app, channels, schemes, windows, type AppWindow, type BridgeFactory } from '@shell/index';
@@ -97,6 +98,11 @@ channels.on('allow-close', () => {
   allowClose = true;
 });
 channels.on('quit', () => void app.quit());
+channels.handle('spawn-child', () => {
+  const child = spawn('sleep', ['300'], { stdio: 'ignore' });
+  app.trackChild(child);
+  return child.pid;
+});
 
 schemes.handle('test', (request) => {
   const text = JSON.stringify({ url: request.url, range: request.headers.get('range') });

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { checkExternalUrl, isLaunchable, openPathCommand, openUrlCommand, revealCommand, ShellSystemImpl } from './open';
+
+describe('system handlers', () => {
+  it.each([
+    ['https://example.com/a?b=c&d=e', true],
+    ['http://localhost:3000/', true],
+    ['mailto:help@example.com?subject=Hi there', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['smb://server/share', false],
+    ['/home/u/file.png', false],
+    ['not a url', false],
+  ])('opens the address %s: %s', (url, ok) => {
+    if (ok) expect(checkExternalUrl(url)).toBe(new URL(url).href);
+    else expect(() => checkExternalUrl(url)).toThrow();
+  });
+
+  it('passes the address or path as one argument, never through a shell', () => {
+    const url = 'https://example.com/a?b=c&d=e';
+    expect(openUrlCommand(url, 'linux')).toEqual({ command: 'xdg-open', args: [url] });
+    expect(openUrlCommand(url, 'darwin')).toEqual({ command: 'open', args: [url] });
+    expect(openUrlCommand(url, 'win32')).toEqual({ command: 'rundll32.exe', args: ['url.dll,FileProtocolHandler', url] });
+    expect(openPathCommand('/a b/c', 'linux')).toEqual({ command: 'xdg-open', args: ['/a b/c'] });
+    expect(revealCommand('/a b/c.png', false, 'linux')).toEqual({ command: 'xdg-open', args: ['/a b'] });
+    expect(revealCommand('/a b/c.png', false, 'darwin')).toEqual({ command: 'open', args: ['-R', '/a b/c.png'] });
+    expect(revealCommand('C:\\a b\\c.png', false, 'win32')).toEqual({ command: 'explorer.exe', args: ['/select,C:\\a b\\c.png'] });
+  });
+
+  it.each([
+    ['/x/run.desktop', 0o644, true],
+    ['/x/setup.EXE', 0o644, true],
+    ['/x/tool', 0o755, true],
+    ['/x/photo.png', 0o644, false],
+    ['/x/log.txt', 0o600, false],
+  ])('treats %s (mode %o) as launchable: %s', (path, mode, expected) => {
+    expect(isLaunchable(path, mode, 'linux')).toBe(expected);
+  });
+
+  it('refuses paths that do not exist or are not absolute before running anything', async () => {
+    const system = new ShellSystemImpl();
+    await expect(system.openPath('relative/dir')).rejects.toThrow('absolute');
+    await expect(system.openPath('/no/such/place/at/all')).rejects.toThrow('does not exist');
+    await expect(system.showItemInFolder('/no/such/file.png')).rejects.toThrow('does not exist');
+    await expect(system.openExternal('file:///etc')).rejects.toThrow();
+  });
+});
