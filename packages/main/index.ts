@@ -5,26 +5,43 @@ import { Main } from './Main';
 import { Logger } from './logging/Logger';
 import { createPlatformEvent, EventTracker, SentryManager } from './telemetry';
 
-const main = new Main({
-  shell: { app, windows, channels, schemes, dialogs, system },
-  bridge: createBridge,
-  telemetry: {
-    initialize: (version) => SentryManager.initialize(version),
-    configureTelemetry: (enabled) => SentryManager.configureTelemetry(enabled),
-    setPostHogContext: (userId, tracker) => SentryManager.setPostHogContext(userId, tracker as EventTracker),
-    createEventTracker: (userId, telemetry) => new EventTracker(userId, telemetry),
-    createPlatformEvent: (tracker) => createPlatformEvent(tracker as EventTracker),
-  },
-});
+function fail(stage: string, error: unknown): never {
+  const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
+  console.error(`Nubra could not start (${stage}): ${text}`);
+  try {
+    Logger.get().error(`[Main] could not start (${stage}): ${text}`);
+  } catch {
+    // the console line above is enough
+  }
+  // Uncaught errors are only logged once the host runs; a failed start must not leave it hanging.
+  app.exit(1);
+}
+
+let main: Main;
+try {
+  main = new Main({
+    shell: { app, windows, channels, schemes, dialogs, system },
+    bridge: createBridge,
+    telemetry: {
+      initialize: (version) => SentryManager.initialize(version),
+      configureTelemetry: (enabled) => SentryManager.configureTelemetry(enabled),
+      setPostHogContext: (userId, tracker) => SentryManager.setPostHogContext(userId, tracker as EventTracker),
+      createEventTracker: (userId, telemetry) => new EventTracker(userId, telemetry),
+      createPlatformEvent: (tracker) => createPlatformEvent(tracker as EventTracker),
+    },
+  });
+} catch (e) {
+  fail('start-up', e);
+}
 
 // The shell's own lines go to the same daily log.
 const client = Logger.get('client');
-const withDetail = (m: string, d?: Record<string, unknown>) => (d && typeof d.message === 'string' ? { message: d.message } : undefined);
+const withDetail = (d?: Record<string, unknown>) => (d && typeof d.message === 'string' ? { message: d.message } : undefined);
 app.setLogger({
-  debug: (m, d) => client.debug(m, withDetail(m, d)),
-  info: (m, d) => client.info(m, withDetail(m, d)),
-  warn: (m, d) => client.warn(m, withDetail(m, d)),
-  error: (m, d) => client.error(m, withDetail(m, d)),
+  debug: (m, d) => client.debug(m, withDetail(d)),
+  info: (m, d) => client.info(m, withDetail(d)),
+  warn: (m, d) => client.warn(m, withDetail(d)),
+  error: (m, d) => client.error(m, withDetail(d)),
 });
 
-void main.init();
+main.init().catch((e) => fail('init', e));

@@ -188,3 +188,29 @@ describe('host switches', () => {
     }
   });
 });
+
+describe('server process', () => {
+  it('leaves no server behind when the host is killed outright', async () => {
+    const run = await launchApp();
+    try {
+      const splash = await run.splashPage();
+      await splash.evaluate(() => (window as any).ipc.startNubraServer(false)).catch(() => undefined);
+      await run.waitForLog('Starting Nubra inference server');
+      const up = async () => {
+        try {
+          const res = await fetch(`${run.backendUrl}/info`);
+          return res.status > 0;
+        } catch {
+          return false;
+        }
+      };
+      await waitFor(up, 20000, 'the server to answer');
+      run.process.kill('SIGKILL');
+      await run.exited;
+      // The server's standard input closes with the host, and it ends.
+      await waitFor(async () => !(await up()), 15000, 'the server to stop');
+    } finally {
+      await run.stop();
+    }
+  });
+});
