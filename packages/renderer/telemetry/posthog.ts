@@ -81,7 +81,8 @@ function telemetryAllowed(): boolean {
   return true;
 }
 
-function clientConfig(host: string, replay: boolean): Partial<PostHogConfig> {
+/** The client's settings: nothing of the page's address, texts or attributes, no remote code. */
+export function clientConfig(host: string, replay: boolean): Partial<PostHogConfig> {
   return {
     api_host: host,
     persistence: 'localStorage',
@@ -122,6 +123,9 @@ function clientConfig(host: string, replay: boolean): Partial<PostHogConfig> {
       maskAllInputs: true,
       maskTextSelector: '*',
       maskAllElementAttributes: true,
+      // The user's own pictures and videos (and their addresses, which hold file paths) stay out
+      // of any recording.
+      blockSelector: 'img, video, picture, source, canvas',
       recordCrossOriginIframes: false,
       recordHeaders: false,
       recordBody: false,
@@ -145,7 +149,11 @@ export function usePosthog(): PostHog | null {
   const allowed = telemetryAllowed();
   if (posthogInstance) {
     if (!allowed) {
-      if (!posthogInstance.has_opted_out_capturing()) posthogInstance.opt_out_capturing();
+      // Stops click capture and any recording too, not only our own events.
+      if (!posthogInstance.has_opted_out_capturing()) {
+        posthogInstance.opt_out_capturing();
+        posthogInstance.stopSessionRecording();
+      }
       return null;
     }
     if (posthogInstance.has_opted_out_capturing()) posthogInstance.opt_in_capturing({ captureEventName: false });
@@ -165,6 +173,7 @@ export function usePosthog(): PostHog | null {
     client.stopSessionRecording();
     env.logInfo('PostHog: Session replay disabled by user preference');
   } else {
+    client.startSessionRecording(true);
     env.logInfo('PostHog: Session replay enabled with privacy settings');
   }
   posthogInstance = client;
