@@ -31,6 +31,7 @@ export interface LoggerOptions {
 }
 
 const NO_CID = '00000000';
+let stdoutGuarded = false;
 
 /** "2025-01-31 14:05:09" in UTC. */
 export function formatLogTime(date: Date): string {
@@ -96,6 +97,11 @@ export class Logger {
         this.fileBroken = true;
         onError(e);
       }
+    }
+    if (options.console !== false && !stdoutGuarded) {
+      // A closed console (the launcher went away) must not turn every line into an uncaught error.
+      stdoutGuarded = true;
+      process.stdout.on('error', () => undefined);
     }
     const client = winston.createLogger({
       levels: LOG_LEVELS,
