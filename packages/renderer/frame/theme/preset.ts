@@ -81,6 +81,9 @@ export const appThemePreset = definePreset(Aura, {
   semantic: {
     colorScheme: {
       light: {
+        // Text inside dialogs and overlays is our body text colour, not the kit's slate.
+        overlay: { modal: { color: gray[100] }, popover: { color: gray[100] } },
+        text: { color: gray[100] },
         formField: {
           color: primary[100],
           disabledBackground: white,
