@@ -1,9 +1,8 @@
 // Builds the server from its settings: records, work modules, routes, and the HTTP listener.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { mkdirSync } from 'node:fs';
 import { Context } from './core/context';
 import { Store } from './core/model';
 import { Services } from './core/services';
@@ -63,6 +62,8 @@ export async function startServer(config: ServerConfig, apiKey: string, log = ne
       closed = true;
       for (const p of [...ctx.store.projects.values()]) services.deleteProject(p);
       for (const child of runningChildren) child.kill('SIGKILL');
+      // Cancelled exports remove their partial files; give them a moment to do so.
+      await Promise.race([Promise.allSettled([...services.exporter.running]), new Promise((r) => setTimeout(r, 2000).unref())]);
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
       if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });

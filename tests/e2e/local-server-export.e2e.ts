@@ -179,6 +179,21 @@ describe('naming, overwrite and refusals', () => {
     }
   });
 
+  it('leaves no partial copy behind when stopped in the middle of an export', async () => {
+    const own = await startStandIn({ speed: 0.2 });
+    const out = mkdtempSync(join(dir, 'stopped-'));
+    try {
+      await own.api('POST', '/test-controls/speed', { factor: 100 });
+      const { ids } = await analysed(own, [await picture('stopped.png')]);
+      await own.api('POST', '/test-controls/speed', { factor: 1 });
+      expect((await own.api('POST', `/pipelines/${ids[0]}/export`, { destination_dir: fileUrl(out) })).status).toBe(202);
+      await new Promise((r) => setTimeout(r, 200));
+    } finally {
+      expect((await own.stop()).code).toBe(0);
+    }
+    expect(readdirSync(out)).toEqual([]);
+  });
+
   it('refuses a cover-image export whose image is gone', async () => {
     const { ids } = await analysed(s, [await picture('nocover.png')], projectSettings({ anonymization_config: { anon_type: 'image', image_path: fileUrl(join(dir, 'gone.png')) } }));
     const r = await s.api('POST', `/pipelines/${ids[0]}/export`, {});

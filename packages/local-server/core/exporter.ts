@@ -29,6 +29,8 @@ export class ExportError extends Error {
 
 export class Exporter {
   private readonly slots: Slots;
+  /** Exports under way, so that shutting down can wait for their partial files to be removed. */
+  readonly running = new Set<Promise<void>>();
 
   constructor(private readonly ctx: Context) {
     this.slots = new Slots(ctx.config.export_workers);
@@ -81,7 +83,8 @@ export class Exporter {
     const work = new AbortController();
     p.work = work;
     store.setStatus(p, { state: 'exporting', progress: 0, eta: 0, errorCode: null });
-    void this.run(p, project, plan, work);
+    const run = this.run(p, project, plan, work).finally(() => this.running.delete(run));
+    this.running.add(run);
   }
 
   private async run(p: PipelineRec, project: ProjectRec, plan: ExportPlan, work: AbortController): Promise<void> {
