@@ -46,14 +46,14 @@ export class Context {
    * Lets `simMs` of simulated work pass in ticks, reporting the done fraction and the seconds left
    * in real time. A change of speed takes effect at the next tick.
    */
-  async simulate(simMs: number, signal: AbortSignal, onTick: (fraction: number, etaSeconds: number) => void, doneFraction: () => number = () => 1): Promise<void> {
+  async simulate(simMs: number, signal: AbortSignal, onTick: (fraction: number, etaSeconds: number) => void): Promise<void> {
     let done = 0;
     const tick = this.config.timing.tick_ms;
     onTick(0, Math.ceil(simMs / this.speed / 1000));
     while (done < simMs) {
       await this.sleep(tick, signal);
       done += tick * this.speed;
-      const frac = Math.min(1, done / simMs, doneFraction());
+      const frac = Math.min(1, done / simMs);
       onTick(frac, Math.ceil(Math.max(0, simMs - done) / this.speed / 1000));
     }
   }
