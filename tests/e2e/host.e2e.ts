@@ -19,6 +19,12 @@ let firstUserId = '';
 
 async function toMainWindow(a: RunningApp): Promise<Page> {
   const splash = await a.splashPage();
+  if (process.env.DISPLAY) {
+    // 1000 x 500 content; a splash that already gave way to the main window has nothing to check.
+    await splash.waitForFunction(() => innerWidth === 1000 && innerHeight === 500, undefined, { timeout: 5000 }).catch((e) => {
+      if (!splash.isClosed()) throw e;
+    });
+  }
   // The splash page asks for the server and for the main window itself; asking again here
   // keeps this test independent of the page's timing (the host ignores repeated requests).
   await splash.waitForFunction(() => typeof (window as any).ipc?.openMainWindow === 'function');
