@@ -1,5 +1,9 @@
 // Window states need a real window manager: run headful under Xvfb with openbox (the test
 // command starts both). Skipped where there is no display at all.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type ShellHost } from './shell-host/harness';
@@ -7,6 +11,16 @@ import { startHost, type ShellHost } from './shell-host/harness';
 declare const shellTest: any;
 
 const hasDisplay = Boolean(process.env.DISPLAY);
+const runs = (cmd: string, args: string[]) => {
+  try {
+    execFileSync(cmd, args, { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+const hasWmctrl = hasDisplay && runs('wmctrl', ['-m']);
+const hasZenity = hasDisplay && runs('xdotool', ['version']) && runs('zenity', ['--version']);
 
 async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 10000): Promise<T> {
   const end = Date.now() + ms;
@@ -42,6 +56,45 @@ describe.skipIf(!hasDisplay)('shell windows under a window manager (needs DISPLA
     expect(await until(() => act(1, 'isMinimized'), (v) => v === false)).toBe(false);
     await act(1, 'restore');
     expect(await until(() => act(1, 'isMaximized'), (v) => v === false)).toBe(false);
+  });
+
+  it.skipIf(!hasWmctrl)('vetoes a close from the window manager and tells the page', async () => {
+    execFileSync('wmctrl', ['-c', 'Shell test main']);
+    const notices = await until(() => main.evaluate(() => (window as any).__notices), (n: any[]) => n.some((x) => x.name === 'close-requested'));
+    expect(notices.filter((x: any) => x.name === 'close-requested').map((x: any) => x.payload)).toEqual([{ count: 1 }]);
+    expect(main.isClosed()).toBe(false);
+  });
+
+  it.skipIf(!hasZenity)('runs the system file dialog (zenity) and gives back the chosen path', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nubra pick '));
+    const file = join(dir, 'photo one.png');
+    writeFileSync(file, 'x');
+    try {
+      const answer = main.evaluate(
+        (d) => shellTest.invoke('open-dialog', { title: 'Pick for the shell test', defaultPath: d, filters: [{ name: 'Images', extensions: ['png'] }] }),
+        dir,
+      );
+      let settled: unknown = null;
+      void answer.then((v) => (settled = v));
+      // GTK takes keys only once the chooser is up; type the path again until the dialog answers.
+      for (let attempt = 0; attempt < 20 && settled === null; attempt++) {
+        await new Promise((r) => setTimeout(r, 500));
+        let id = '';
+        try {
+          id = execFileSync('xdotool', ['search', '--name', 'Pick for the shell test'], { encoding: 'utf8' }).trim().split('\n')[0];
+        } catch {
+          continue;
+        }
+        execFileSync('xdotool', ['windowfocus', '--sync', id]);
+        execFileSync('xdotool', ['key', 'ctrl+l']);
+        execFileSync('xdotool', ['type', '--delay', '10', file]);
+        execFileSync('xdotool', ['key', 'Return']);
+        await Promise.race([answer, new Promise((r) => setTimeout(r, 1500))]);
+      }
+      expect(await answer).toEqual({ canceled: false, filePaths: [file] });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('opens a later window app-style (no tab strip or address bar) with the given content size', async () => {

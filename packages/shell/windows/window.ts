@@ -304,6 +304,7 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
       case 'resize':
         this.emit('resize');
         if (this.options.resizable === false && this.visible) void this.reapplySize();
+        else if (this.visible) void this.keepMinimumSize(message.width ?? 0, message.height ?? 0);
         break;
       case 'quit':
         this.host.onQuitRequest(this);
@@ -317,6 +318,19 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
     try {
       if (await this.isMaximized()) return;
       await this.setContentSize(this.options.width, this.options.height);
+    } catch {
+      // gone
+    }
+  }
+
+  /** Chromium knows no minimum window size: a window made smaller is brought back to it. */
+  private async keepMinimumSize(width: number, height: number): Promise<void> {
+    const minW = this.options.minWidth ?? 0;
+    const minH = this.options.minHeight ?? 0;
+    if ((width >= minW && height >= minH) || width === 0 || height === 0) return;
+    try {
+      if (await this.isMaximized()) return;
+      await this.setContentSize(Math.max(width, minW), Math.max(height, minH));
     } catch {
       // gone
     }

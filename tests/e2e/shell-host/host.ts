@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { app, channels, schemes, windows, type AppWindow, type BridgeFactory } from '@shell/index';
+import { app, channels, dialogs, schemes, windows, type AppWindow, type BridgeFactory, type OpenDialogOptions } from '@shell/index';
 import { PAGES } from './pages';
 
 const out = (line: string): void => {
@@ -98,6 +98,7 @@ channels.on('allow-close', () => {
   allowClose = true;
 });
 channels.on('quit', () => void app.quit());
+channels.handle('open-dialog', (event, p) => dialogs.showOpenDialog(event.sender, p as OpenDialogOptions));
 channels.handle('spawn-child', () => {
   const child = spawn('sleep', ['300'], { stdio: 'ignore' });
   app.trackChild(child);
