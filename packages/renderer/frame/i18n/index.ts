@@ -28,6 +28,7 @@ const options = {
 // The option typing of vue-i18n is built for typed catalogues; ours are merged at run time.
 export const i18n = createI18n(options as never) as unknown as I18n<Record<string, unknown>, Record<string, unknown>, Record<string, unknown>, string, false>;
 const composer = i18n.global as unknown as Composer;
+if (typeof document !== 'undefined') document.documentElement.lang = options.locale;
 
 type Params = Record<string, unknown>;
 
