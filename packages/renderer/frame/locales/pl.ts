@@ -31,7 +31,7 @@ export default {
   },
   dialogWhatsNew: {
     step1: {
-      title: 'Co nowego w {name}',
+      title: 'Nowości w aplikacji {name}',
       subtitle: 'Przejrzystsza lista plików, dzięki której masz kontrolę nad każdym plikiem.',
       sectionTitle: 'Lista plików',
       bullet1: 'Status każdego pliku widoczny na pierwszy rzut oka',
