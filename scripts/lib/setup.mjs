@@ -1,19 +1,25 @@
 // Set-up shared by `npm start` and `npm test`: only Node's own modules here, since this runs
 // before the dependencies are installed on a fresh machine.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+// Installs with `npm ci` when node_modules is missing, or when the lockfile changed since our
+// own last install (its hash is kept in node_modules). Timestamps are not used: a fresh clone
+// has new ones and would reinstall a tree that is already right.
 export function ensureDependencies() {
   const marker = join(root, 'node_modules', '.package-lock.json');
-  const lock = join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  const stamp = join(root, 'node_modules', '.nubra-lock-hash');
+  const lockHash = createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex');
+  if (existsSync(marker) && (!existsSync(stamp) || readFileSync(stamp, 'utf8').trim() === lockHash)) return;
   console.log('[setup] installing dependencies (npm ci)...');
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) fail('Installing the dependencies with "npm ci" failed; see the output above.');
+  writeFileSync(stamp, lockHash + '\n');
 }
 
 function onPath(name) {
