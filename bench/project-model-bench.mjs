@@ -5,7 +5,7 @@
 // It bundles the model (TypeScript) with esbuild into .tmp/, then, against a recording fake of
 // the local-server client whose answers arrive on a timer (as real HTTP answers do), it adds the
 // files (placeholder rows in chunks of 500, registration in requests of 500), runs status merges
-// over all of them, and removes and restores half of them in bulk. It prints the time per
+// over all of them, removes and restores half of them in bulk, and a quarter of them one by one. It prints the time per
 // 500-row chunk, per registration chunk, per merge cycle, and the longest task the page's thread
 // would have run without a break (event-loop delay). Numbers only: nothing is asserted.
 import { build } from 'esbuild';
@@ -139,6 +139,15 @@ t = performance.now();
 project.restorePipelines(snapshots);
 const restoreMs = performance.now() - t;
 
+// One row at a time, as the workspace removes a selection and undoes it (last removed first).
+const quarter = rows.filter((_, i) => i % 4 === 1).map((row) => row.id);
+t = performance.now();
+const single = quarter.map((id) => project.softRemovePipeline(id));
+const singleRemoveMs = performance.now() - t;
+t = performance.now();
+for (let i = single.length - 1; i >= 0; i--) project.restorePipeline(single[i]);
+const singleRestoreMs = performance.now() - t;
+
 delay.disable();
 
 console.log(`project model benchmark: ${FILES} files`);
@@ -149,4 +158,5 @@ console.log(`  per merge cycle, all ${FILES} rows changed (merge + 50 details): 
 console.log(`  per merge cycle, 50 rows changed: ${stats(smallCycles)}`);
 console.log(`  synchronous merge of one status answer: ${stats(stretches.merge)}`);
 console.log(`  bulk removal of ${half.length} rows: ${ms(removeMs)}; bulk undo: ${ms(restoreMs)}`);
+console.log(`  ${quarter.length} rows removed one by one: ${ms(singleRemoveMs)}; undone one by one: ${ms(singleRestoreMs)}`);
 console.log(`  longest task (max event-loop delay): ${ms(delay.max / 1e6)}; p99 ${ms(delay.percentile(99) / 1e6)}`);

@@ -2,7 +2,8 @@
 // that wait behind the undo snackbar, the flags, creation on the server, and the questions the
 // screens ask. The layers above add intake, status merges, deferred actions and export; `Project`
 // (project.ts) is the class the page uses.
-import { computed, markRaw, shallowReactive, type ComputedRef } from 'vue';
+import { computed, markRaw, type ComputedRef } from 'vue';
+import { changeRowList, createRowList, replaceRowListContents } from './rowList';
 import type { PipelineStatusRow, ProjectSettings } from '@shared/api/records';
 import { PipelineState, ProjectType } from './enums';
 import { Pipeline, type PipelineCancelSnapshot, type PipelineDetailsLoader } from './pipeline';
@@ -50,7 +51,7 @@ export class ProjectBase {
     this.type = projectType;
     this.services = services;
     this.lastRequestDate = new Date(services.now());
-    this.pipelines = shallowReactive<Pipeline[]>([]);
+    this.pipelines = createRowList<Pipeline>();
     const list = this.pipelines;
     this.isProjectEmpty = computed(() => list.length === 0);
     markRaw(this);
@@ -199,14 +200,13 @@ export class ProjectBase {
     return id === undefined ? undefined : this.pendingRemovals.get(id);
   }
 
-  protected replaceRows(rows: Pipeline[]): void {
-    const list = this.pipelines;
-    if (rows.length <= 10000) {
-      list.splice(0, list.length, ...rows);
-      return;
-    }
-    list.length = 0;
-    for (let i = 0; i < rows.length; i += 10000) list.push(...rows.slice(i, i + 10000));
+  protected replaceRows(rows: readonly Pipeline[]): void {
+    replaceRowListContents(this.pipelines, rows);
+  }
+
+  /** Changes the row list on its plain array and tells the list's readers once. */
+  protected changeRows<R>(change: (rows: Pipeline[]) => R): R {
+    return changeRowList(this.pipelines, change);
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -94,7 +94,7 @@ export class ProjectIntake extends ProjectPending {
 
   addLocalPipelineRow(path: string, assetType: AssetType): Pipeline {
     const row = this.makeLocalRow(path, assetType);
-    this.pipelines.push(row);
+    this.changeRows((list) => list.push(row));
     return row;
   }
 
@@ -112,8 +112,10 @@ export class ProjectIntake extends ProjectPending {
   }
 
   protected appendRows(rows: Pipeline[]): void {
-    // One push per chunk: the list is told once instead of once per row.
-    for (let i = 0; i < rows.length; i += 10000) this.pipelines.push(...rows.slice(i, i + 10000));
+    // One change per chunk: the list is told once instead of once per row.
+    this.changeRows((list) => {
+      for (let i = 0; i < rows.length; i += 10000) list.push(...rows.slice(i, i + 10000));
+    });
   }
 
   /** A path added again while its removal waits: that removal goes out first. */
@@ -295,7 +297,7 @@ export class ProjectIntake extends ProjectPending {
       created.filename = fileBasename(path);
       created.parentFolder = parentFolderOf(path);
       this.attachRow(created);
-      this.pipelines.push(created);
+      this.changeRows((list) => list.push(created));
       this.indexPipelineByPath(path, created);
       this.pipelineById.set(created.id, created);
     }

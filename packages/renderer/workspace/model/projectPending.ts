@@ -1,5 +1,6 @@
 // Cancels and removals that take effect in the file list at once but reach the server only when
 // the undo snackbar closes without Undo; each is held with what its undo needs.
+import { toRaw } from 'vue';
 import type { PipelineDetails } from '@shared/api/records';
 import { PipelineState, TranscodingState } from './enums';
 import {
@@ -10,7 +11,7 @@ import {
 } from './pipeline';
 import { logErrorToConsole } from './logging';
 import { isNotFoundError } from './exportRules';
-import { type PendingCommitResult, type PipelineRemovalSnapshot } from './projectTypes';
+import type { PendingCommitResult, PipelineRemovalSnapshot } from './projectTypes';
 import { ProjectBase } from './projectBase';
 
 export class ProjectPending extends ProjectBase {
@@ -131,11 +132,11 @@ export class ProjectPending extends ProjectBase {
   softRemovePipeline(id: string): PipelineRemovalSnapshot | null {
     if (this.closed) return null;
     const row = this.pipelineById.get(id);
-    const index = row ? this.pipelines.indexOf(row) : -1;
+    const index = row ? toRaw(this.pipelines).indexOf(row) : -1;
     if (!row || index < 0) return null;
     const snapshot: PipelineRemovalSnapshot = { pipeline: row, insertIndex: index };
     this.holdRemoval(snapshot);
-    this.pipelines.splice(index, 1);
+    this.changeRows((list) => list.splice(index, 1));
     return snapshot;
   }
 
@@ -153,7 +154,7 @@ export class ProjectPending extends ProjectBase {
     if (wanted.size === 0) return [];
     const kept: Pipeline[] = [];
     const snapshots: PipelineRemovalSnapshot[] = [];
-    const rows = this.pipelines;
+    const rows = toRaw(this.pipelines);
     for (let index = 0; index < rows.length; index++) {
       const row = rows[index];
       if (wanted.has(row)) snapshots.push({ pipeline: row, insertIndex: index });
@@ -177,7 +178,7 @@ export class ProjectPending extends ProjectBase {
   restorePipeline(snapshot: PipelineRemovalSnapshot): void {
     if (!this.releaseRemoval(snapshot)) return;
     const index = Math.min(snapshot.insertIndex, this.pipelines.length);
-    this.pipelines.splice(index, 0, snapshot.pipeline);
+    this.changeRows((list) => list.splice(index, 0, snapshot.pipeline));
     this.reindexRestored(snapshot.pipeline);
   }
 
@@ -192,7 +193,7 @@ export class ProjectPending extends ProjectBase {
     live.sort((a, b) => a.insertIndex - b.insertIndex);
     const merged: Pipeline[] = [];
     let next = 0;
-    for (const row of this.pipelines) {
+    for (const row of toRaw(this.pipelines)) {
       while (next < live.length && live[next].insertIndex <= merged.length) merged.push(live[next++].pipeline);
       merged.push(row);
     }
@@ -206,10 +207,10 @@ export class ProjectPending extends ProjectBase {
    * still holds the file, so the list must show it again, at its former place.
    */
   reinstatePipeline(snapshot: PipelineRemovalSnapshot): void {
-    if (this.closed || this.pipelines.includes(snapshot.pipeline)) return;
+    if (this.closed || toRaw(this.pipelines).includes(snapshot.pipeline)) return;
     this.releaseRemoval(snapshot);
     const index = Math.min(snapshot.insertIndex, this.pipelines.length);
-    this.pipelines.splice(index, 0, snapshot.pipeline);
+    this.changeRows((list) => list.splice(index, 0, snapshot.pipeline));
     this.reindexRestored(snapshot.pipeline);
   }
 
