@@ -152,6 +152,30 @@ describe('intake', () => {
     expect(project.getPipelines().map((r) => r.path)).toEqual(['/d/1.jpg', '/d/2.jpg', '/d/3.jpg']);
   });
 
+  it('registrations of one project run one after another, each with priorities from the rows it found', async () => {
+    const { project, nubra } = await createTestProject(Project);
+    const first = deferred<PipelineCreationResult>();
+    let inFlight = 0;
+    let peak = 0;
+    nubra.handlers.createPipelinesForProject = async (_id, p) => {
+      inFlight++;
+      peak = Math.max(peak, inFlight);
+      const reply = p[0] === '/d/1.jpg' ? await first.promise : acceptAll(p);
+      inFlight--;
+      return reply;
+    };
+    const a = project.createPipelines(['/d/1.jpg', '/d/2.jpg']);
+    const b = project.createPipelines(['/d/3.jpg']);
+    await new Promise((r) => setTimeout(r, 0));
+    first.resolve(acceptAll(['/d/1.jpg', '/d/2.jpg']));
+    await Promise.all([a, b]);
+    expect(peak).toBe(1);
+    expect(nubra.callsOf('createPipelinesForProject').map((c) => [c[1], c[2]])).toEqual([
+      [['/d/1.jpg', '/d/2.jpg'], 3],
+      [['/d/3.jpg'], 3],
+    ]);
+  });
+
   it('re-adding a path whose removal waits commits that removal first', async () => {
     const { project, nubra } = await createTestProject(Project);
     await project.createPipelines(['/d/a.jpg']);
