@@ -3,13 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startIngestServer, type IngestServer } from '../../main/telemetry/testing/ingestServer';
 import { resetPageTelemetryEnvironment, setPageTelemetryEnvironment } from './environment';
 
-// The client reads the user agent when it loads, and drops events of agents that look like bots
-// (as the test DOM's does): set a browser's first, then load it.
-Object.defineProperty(navigator, 'userAgent', {
-  value: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36',
-  configurable: true,
-});
-Object.defineProperty(navigator, 'webdriver', { value: false, configurable: true });
+// Like the app's Chromium, which our shell drives over the DevTools protocol, the test DOM says it
+// is automated: events must be sent all the same.
+Object.defineProperty(navigator, 'webdriver', { value: true, configurable: true });
 const { captureAppEvent, identifyAnalyticsUser, usePosthog } = await import('./posthog');
 
 const MARKER = 'Pm4MarkerQz';

@@ -86,6 +86,9 @@ export function clientConfig(host: string, replay: boolean): Partial<PostHogConf
   return {
     api_host: host,
     persistence: 'localStorage',
+    // Our shell always drives Chromium over the DevTools protocol, which marks the page as
+    // automated (navigator.webdriver); the client would take every user for a bot.
+    opt_out_useragent_filter: true,
     capture_pageview: false,
     capture_pageleave: false,
     autocapture: {

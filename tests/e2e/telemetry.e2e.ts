@@ -1,0 +1,114 @@
+// Error reports and analytics of the built app, end to end: the real SDKs of host and page send to
+// a local stand-in of both ingestion endpoints, configured through the environment as an
+// unpackaged build allows. With telemetry on, a page error reaches the error-tracking endpoint
+// scrubbed, with the activity ring attached and "error_occurred" before it; the page's own events
+// arrive too. After the user switches telemetry off, a restarted app sends nothing at all.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchApp, waitFor, type RunningApp } from './support/app';
+import { startIngestServer, type IngestServer } from '../../packages/main/telemetry/testing/ingestServer';
+
+const MARKER = 'Tx5MarkerWv';
+const PUBLIC_KEY = 'fedcba9876543210fedcba9876543210';
+const KEY = 'phc_' + 'Z1y2X3w4V5'.repeat(4) + 'abc';
+
+let server: IngestServer;
+let userData: string;
+let app: RunningApp | null = null;
+
+const telemetryEnv = () => ({
+  NUBRA_SENTRY_DSN: `http://${PUBLIC_KEY}@127.0.0.1:${server.port}/11`,
+  NUBRA_POSTHOG_KEY: KEY,
+  NUBRA_POSTHOG_HOST: server.url,
+});
+const errorEvents = () => server.envelopeItems('event').map((i) => i.json as Record<string, any>);
+const analyticsNames = () => server.analyticsEvents().map((e) => e.event);
+
+beforeAll(async () => {
+  server = await startIngestServer();
+  userData = mkdtempSync(join(tmpdir(), 'nubra-telemetry-e2e-'));
+});
+
+afterEach(async () => {
+  await app?.stop({ keepUserData: true }).catch(() => undefined);
+  app = null;
+});
+
+afterAll(async () => {
+  rmSync(userData, { recursive: true, force: true });
+  await server.close();
+});
+
+describe('telemetry of the built app', () => {
+  it('with telemetry on: a page error is reported scrubbed with the activity ring; host and page events arrive', async () => {
+    app = await launchApp({ env: telemetryEnv(), userDataDir: userData });
+    const main = await app.mainPage(60000);
+    await main.waitForFunction(() => (window as any).__router?.currentRoute?.value?.name === 'OptionsPage', undefined, { timeout: 60000 });
+
+    const route = await main.evaluate(() => (window as any).__router.currentRoute.value.matched.at(-1).path as string);
+    await main.evaluate((marker) => {
+      setTimeout(() => {
+        throw new Error(`ENOENT: no such file, open '/home/${marker}/holiday-${marker}.mp4'`);
+      }, 0);
+    }, MARKER);
+
+    await waitFor(() => errorEvents().some((e) => e.tags?.source === 'window.onerror'), 30000, 'the page error event');
+    const event = errorEvents().find((e) => e.tags.source === 'window.onerror')!;
+    expect(event.exception.values[0].type).toBe('Error');
+    expect(event.exception.values[0].value).toBeUndefined();
+    expect(event.message).toBeUndefined();
+    expect(event.tags).toEqual({ source: 'window.onerror', component: 'unknown' });
+    expect(event.user.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(event.server_name).toBe('desktop');
+    const attachment = server.envelopeItems('attachment').find((a) => a.header.filename === 'activity.json');
+    expect(attachment).toBeDefined();
+    const activity = attachment!.json as Array<Record<string, unknown>>;
+    expect(activity.some((a) => a.kind === 'api' && a.route === '/info')).toBe(true);
+    expect(activity.some((a) => a.kind === 'route' && a.route === route)).toBe(true);
+
+    await waitFor(() => analyticsNames().includes('error_occurred'), 30000, '"error_occurred"');
+    const occurred = server.analyticsEvents().find((e) => e.event === 'error_occurred')!;
+    expect(occurred.properties).toMatchObject({ error_source: 'window.onerror', error_component: 'unknown', error_type: 'Error', error_route: route });
+    expect(occurred.distinct_id).toBe(event.user.id);
+    // The page client identified the same person.
+    await waitFor(() => analyticsNames().includes('$identify'), 30000, 'the page identify event');
+    const identify = server.analyticsEvents().find((e) => e.event === '$identify')!;
+    expect((identify.properties as Record<string, unknown>).distinct_id).toBe(event.user.id);
+
+    // The user switches telemetry off in the settings; the host stops at once.
+    await main.evaluate(() => (window as any).ipc.saveUserConfigProperty('main.telemetry', false));
+    await app.waitForLog('Sentry reporting disabled');
+    await app.stop({ keepUserData: true });
+    app = null;
+    // Whatever was queued before the switch may leave while quitting; nothing after.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  });
+
+  it('after switching off, a restarted app sends nothing, not even what happened before the settings were read', async () => {
+    const before = server.requests.length;
+    app = await launchApp({ env: telemetryEnv(), userDataDir: userData });
+    const main = await app.mainPage(60000);
+    await main.waitForFunction(() => (window as any).__router?.currentRoute?.value?.name === 'OptionsPage', undefined, { timeout: 60000 });
+    await main.evaluate((marker) => {
+      setTimeout(() => {
+        throw new Error(`second run /home/${marker}/x.mp4`);
+      }, 0);
+    }, MARKER);
+    await app.waitForLog('Renderer Error [window.onerror]: second run');
+    await main.click('body').catch(() => undefined);
+    await app.stop({ keepUserData: true });
+    app = null;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(server.requests.slice(before).map((r) => r.path)).toEqual([]);
+  });
+
+  it('no captured body holds the marker of file names and paths', () => {
+    expect(server.requests.length).toBeGreaterThan(0);
+    for (const request of server.requests) {
+      expect(request.body).not.toContain(MARKER);
+      expect(request.raw).not.toContain(MARKER);
+    }
+  });
+});
