@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp, repoRoot, waitFor, type RunningApp } from './support/app';
 
+const TEST_TIMEOUT_MS = 180000;
 let app: RunningApp | null = null;
 
 afterEach(async () => {
@@ -15,10 +16,16 @@ afterEach(async () => {
 });
 
 async function mainWindowReady(a: RunningApp): Promise<Page> {
-  const main = await a.mainPage(60000);
-  await main.waitForSelector('#open-settings-button', { timeout: 60000 });
-  await main.waitForFunction(() => (window as any).__router?.currentRoute?.value?.name === 'OptionsPage', undefined, { timeout: 30000 });
-  return main;
+  try {
+    // Generous: on a loaded machine the server may come up late, and the splash waits for it.
+    const main = await a.mainPage(90000);
+    await main.waitForSelector('#open-settings-button', { timeout: 30000 });
+    await main.waitForFunction(() => (window as any).__router?.currentRoute?.value?.name === 'OptionsPage', undefined, { timeout: 30000 });
+    return main;
+  } catch (error) {
+    const log = a.readLog().split('\n').slice(-40).join('\n');
+    throw new Error(`${(error as Error).message}\npages: ${a.pageUrls().join(', ')}\nhost output:\n${a.output().slice(-3000)}\nlog tail:\n${log}`);
+  }
 }
 
 async function exitWithin(a: RunningApp, ms: number) {
@@ -57,7 +64,7 @@ describe('page frame', () => {
     expect(await main.getAttribute('[role="dialog"]', 'class')).toContain('dialog-settings');
     await main.keyboard.press('Escape');
     await main.waitForSelector('[role="dialog"]', { state: 'detached', timeout: 10000 });
-  });
+  }, TEST_TIMEOUT_MS);
 
   it('closing the main window with no project closes the application', async () => {
     app = await launchApp();
@@ -71,7 +78,7 @@ describe('page frame', () => {
       exit = await exitWithin(app, 20000);
     }
     expect(exit).toEqual({ code: 0, signal: null });
-  });
+  }, TEST_TIMEOUT_MS);
 
   it('a page flow that fails on the server opens the general error dialog, whose button closes the app', async () => {
     app = await launchApp({ serverConfig: { test_controls: true } });
@@ -93,5 +100,5 @@ describe('page frame', () => {
     expect(await main.locator('[role="dialog"]').count()).toBe(1);
     await main.click('[data-testid="sww-close-app"]');
     expect(await exitWithin(app, 20000)).toEqual({ code: 0, signal: null });
-  });
+  }, TEST_TIMEOUT_MS);
 });
