@@ -1,7 +1,6 @@
 // The host's two channel lists, in their order: one-way channels, then request/reply channels.
 // The update channel joins the one-way list (after RecordActivityChannel) with in-app updates.
 import type { BridgeFactory } from '@shell/api';
-import { RecordActivityChannel, ReportRendererErrorChannel } from '../telemetry';
 import type { ConfigFileStore } from '../config/configFileStore';
 import type { HostShell, IpcChannel } from '../hostShell';
 import type { ServerProcess } from '../ServerProcess';
@@ -15,6 +14,8 @@ import { OpenDirectoryDialogChannel } from './OpenDirectoryDialogChannel';
 import { OpenExternalUrlChannel } from './OpenExternalUrlChannel';
 import { OpenFileDialogChannel } from './OpenFileDialogChannel';
 import { OpenFileInExplorerChannel } from './OpenFileInExplorerChannel';
+import { RecordActivityChannel } from './RecordActivityChannel';
+import { ReportRendererErrorChannel } from './ReportRendererErrorChannel';
 import { SaveFileDialogChannel } from './SaveFileDialogChannel';
 import { StartNubraServerChannel } from './StartNubraServerChannel';
 import { UserConfigChannel } from './UserConfigChannel';
