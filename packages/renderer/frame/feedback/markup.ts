@@ -44,3 +44,6 @@ export function sanitizeSnackbarHtml(html: string): string {
   reduceToAllowlist(template.content);
   return template.innerHTML;
 }
+
+/** The same allowlist for other catalogue texts shown as markup (dialog notes). */
+export const sanitizeMessageHtml = sanitizeSnackbarHtml;
