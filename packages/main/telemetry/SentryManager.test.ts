@@ -96,7 +96,26 @@ describe('start-up and switches', () => {
     expect(SentryManager.captureError(new Error('API error 500'), { source: 'a' })).toBeNull();
     expect(SentryManager.captureError(new Error('API error 502'), { source: 'a' })).toEqual(expect.any(String));
     await flush();
-    expect(events().map((e) => e.exception.values[0].value)).toEqual(['API error 500', 'API error 502']);
+    expect(events().map((e) => e.exception.values[0].value).sort()).toEqual(['API error 500', 'API error 502']);
+  });
+});
+
+describe('what the client sends by itself', () => {
+  it('only error events: no sessions, transactions, logs or client reports; a neutral server name', async () => {
+    const options = Sentry.getClient()!.getOptions() as Sentry.NodeOptions & { integrations: Array<{ name: string }> };
+    expect(options.sendClientReports).toBe(false);
+    expect(options.serverName).toBe('desktop');
+    expect(options.integrations.map((i) => i.name)).toEqual(['FunctionToString', 'LinkedErrors', 'OnUncaughtException', 'OnUnhandledRejection', 'Context', 'ContextLines', 'RewriteFrames']);
+    Sentry.startSession();
+    Sentry.captureSession(true);
+    Sentry.startSpan({ name: 'load', forceTransaction: true }, () => undefined);
+    Sentry.logger.info('a log line /home/alice');
+    // Dropped by beforeSend while off: a client report about it must not be sent either.
+    SentryManager.setEnabled(false);
+    Sentry.captureException(new Error('dropped'));
+    await flush();
+    SentryManager.setEnabled(true);
+    expect(envelopes.flatMap((e) => e.items.map((i) => i.header.type))).toEqual([]);
   });
 });
 

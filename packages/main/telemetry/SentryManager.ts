@@ -75,6 +75,31 @@ export function safeRoute(route: unknown): string | undefined {
 
 const PAGE_ORIGIN = 'http://app.localhost/';
 
+/** Envelope items that passed beforeSend: error events and the attachment built there. */
+const SENDABLE_ITEMS = new Set(['event', 'attachment']);
+
+type TransportFactory = NonNullable<Sentry.NodeOptions['transport']>;
+
+/**
+ * Only error events leave, whatever an integration or a later code change asks for: sessions,
+ * client reports, transactions, spans, logs, profiles, replays and feedback never pass
+ * beforeSend, so they are taken out of every envelope here.
+ */
+export function errorEventsOnly(factory: TransportFactory): TransportFactory {
+  return (options) => {
+    const inner = factory(options);
+    return {
+      send(envelope) {
+        const [headers, items] = envelope;
+        const kept = items.filter((item) => SENDABLE_ITEMS.has(String((item[0] as { type?: unknown }).type)));
+        if (kept.length === 0) return Promise.resolve({});
+        return inner.send([headers, kept] as unknown as typeof envelope);
+      },
+      flush: (timeout) => inner.flush(timeout),
+    };
+  };
+}
+
 /**
  * Frames of the application's own scripts (the host bundle, and the pages as served by the shell)
  * become app:///… addresses; every other frame keeps its real address, which the scrubber then
@@ -152,7 +177,7 @@ export class SentryManager {
           Sentry.rewriteFramesIntegration({ iteratee: (frame) => appFrame(frame, appDir) }),
         ],
         beforeSend: (event, hint) => SentryManager.beforeSend(event, hint as unknown as ScrubHint) as Sentry.ErrorEvent | null | PromiseLike<Sentry.ErrorEvent | null>,
-        ...(options.transport ? { transport: options.transport } : {}),
+        transport: errorEventsOnly(options.transport ?? Sentry.makeNodeTransport),
       });
       SentryManager.initialized = true;
       log.info('Sentry initialized for production environment');
