@@ -141,3 +141,15 @@ describe('registerIpcChannels', () => {
     expect(reply.handle).not.toHaveBeenCalled();
   });
 });
+
+describe('damaged settings file', () => {
+  it('is kept as config.json.bak, reset with the console line, and a new user id is made', () => {
+    mkdirSync(join(dir, 'userData'), { recursive: true });
+    writeFileSync(join(dir, 'userData', 'config.json'), JSON.stringify({ main: { id: 'old-id', imageQuality: 150 } }));
+    logs = captureLogs();
+    const { main } = build();
+    expect(main.userId).not.toBe('old-id');
+    expect(readFileSync(join(dir, 'userData', 'config.json.bak'), 'utf8')).toContain('old-id');
+    expect(logs.text().some((l) => l.startsWith('Failed to load user config, resetting to defaults: '))).toBe(true);
+  });
+});

@@ -62,10 +62,8 @@ export class Main {
     // 6. error reporting, on until the setting is known
     telemetry.initialize(version);
     // 7. the settings file (a damaged one is reset there) and its accessors
-    this.configStore = createConfigFileStore(shell.app.getPath('userData'), version, (message, error) => {
-      console.error(message, error);
-      Logger.get().error(`${message} ${errText(error)}`);
-    });
+    // The client logger writes the reset line to the console and to the day's log.
+    this.configStore = createConfigFileStore(shell.app.getPath('userData'), version, (message, error) => Logger.get().error(`${message} ${errText(error)}`));
     this.userConfig = new UserConfigFile(this.configStore);
     // 8.-9. the telemetry flag switches error reporting
     const telemetryOn = this.userConfig.getTelemetryState() === true;
