@@ -131,6 +131,22 @@ describe('shell', () => {
     }
   });
 
+  it('keeps a file dropped where the page takes none from opening a browser window', async () => {
+    const pagePromise = main.context().waitForEvent('page');
+    const id = await main.evaluate(() => shellTest.invoke('open-window', { width: 500, height: 300, page: 'plain.html' }));
+    const plain = await pagePromise;
+    await plain.waitForURL(/\/plain\.html$/);
+    const before = host.output();
+    const cdp = await plain.context().newCDPSession(plain);
+    const data = { items: [], files: [join(ROOT, 'package.json')], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x: 40, y: 40, data });
+    await cdp.detach();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(plain.url()).toMatch(/\/plain\.html$/);
+    expect(host.output().slice(before.length)).not.toContain('closed a window');
+    await main.evaluate((i) => shellTest.invoke('window', { id: i, action: 'destroy' }), id);
+  });
+
   it('serves a privileged scheme to its windows only', async () => {
     const r = await main.evaluate(async () => {
       const res = await fetch(`${shellTest.mediaBase}get/image/?src=a%2520b`, { headers: { Range: 'bytes=0-' } });

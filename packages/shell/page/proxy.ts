@@ -170,6 +170,10 @@ declare const __NUBRA_PROXY_CONFIG__: ProxyConfig;
     true,
   );
 
+  // A file dropped where the page takes none would make Chromium open it in a browser window.
+  window.addEventListener('dragover', (e) => e.preventDefault());
+  window.addEventListener('drop', (e) => e.preventDefault());
+
   const visible = () => document.visibilityState === 'visible';
   window.addEventListener('focus', () => post({ t: 'event', name: 'focus' }));
   window.addEventListener('blur', () => post({ t: 'event', name: 'blur' }));

@@ -20,4 +20,5 @@ const page = (title: string) => `<!doctype html>
 export const PAGES: Record<string, string> = {
   'index.html': page('Shell test main'),
   'second.html': page('Shell test second'),
+  'plain.html': '<!doctype html><html><head><meta charset="utf-8"><title>Shell test plain</title></head><body style="margin:0;width:100vw;height:100vh">plain</body></html>',
 };
