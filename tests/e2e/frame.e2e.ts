@@ -59,9 +59,23 @@ describe('page frame', () => {
     mkdirSync(join(repoRoot, 'docs'), { recursive: true });
     await main.screenshot({ path: join(repoRoot, 'docs', 'frame-main-window.png') });
 
+    // With the system in dark mode the page and the kit keep their light colours, and the kit
+    // adds no spacing of its own around a dialog's parts.
+    await main.emulateMedia({ colorScheme: 'dark' });
     await main.click('#open-settings-button');
     await main.waitForSelector('[role="dialog"] [data-testid="dialog-header"]', { timeout: 10000 });
     expect(await main.getAttribute('[role="dialog"]', 'class')).toContain('dialog-settings');
+    const dialogLook = await main.evaluate(() => {
+      const frame = document.querySelector('[role="dialog"]') as HTMLElement;
+      const header = frame.querySelector('.p-dialog-header') as HTMLElement;
+      return {
+        frame: getComputedStyle(frame).backgroundColor,
+        body: getComputedStyle(document.body).backgroundColor,
+        headerPadding: getComputedStyle(header).padding,
+        bar: getComputedStyle(frame.querySelector('[data-testid="dialog-header"]') as HTMLElement).backgroundColor,
+      };
+    });
+    expect(dialogLook).toEqual({ frame: 'rgb(255, 255, 255)', body: 'rgb(255, 255, 255)', headerPadding: '0px', bar: 'rgb(31, 66, 74)' });
     await main.keyboard.press('Escape');
     await main.waitForSelector('[role="dialog"]', { state: 'detached', timeout: 10000 });
   }, TEST_TIMEOUT_MS);
@@ -98,6 +112,12 @@ describe('page frame', () => {
     await save.click();
     await main.waitForSelector('[data-testid="sww-close-app"]', { timeout: 30000 });
     expect(await main.locator('[role="dialog"]').count()).toBe(1);
+    // The error dialog's two action buttons are exactly 200 px wide.
+    // (Measured once the frame's opening animation, a scale, has ended.)
+    await main.waitForFunction(() => {
+      const widths = Array.from(document.querySelectorAll('[role="dialog"] .dialog-action-btn')).map((el) => Math.round(el.getBoundingClientRect().width));
+      return widths.length === 2 && widths.every((w) => w === 200);
+    }, undefined, { timeout: 5000 });
     await main.click('[data-testid="sww-close-app"]');
     expect(await exitWithin(app, 20000)).toEqual({ code: 0, signal: null });
   }, TEST_TIMEOUT_MS);
