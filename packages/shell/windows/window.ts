@@ -1,11 +1,12 @@
 // One app window: a Chromium page target opened by the shell, with its bridge, its close guard
 // and its state. Everything here is in the shell's own terms; the protocol stays inside.
 import { EventEmitter } from 'node:events';
-import type { BridgeContext, CloseEvent, ExposedObject, WindowEvent, WindowOptions } from '../api';
+import type { BridgeContext, CloseEvent, WindowEvent, WindowOptions } from '../api';
 import type { Connection, Session } from '../cdp/connection';
-import { Exposure, type PageLink } from '../ipc/exposure';
 import type { ChannelRegistry, NoticeTarget } from '../ipc/channels';
-import type { HostMessage, PageMessage, ProxyConfig } from '../ipc/protocol';
+import type { PageMessage, ProxyConfig } from '../ipc/protocol';
+import { PageContexts } from './pageLink';
+import { WindowBridge } from './windowBridge';
 import { log } from '../log';
 import { BLANK_PATH } from '../http/appServer';
 
@@ -25,9 +26,6 @@ export interface WindowHost {
   onClosed(window: ShellWindow): void;
 }
 
-const DELIVER = 'function (key, message) { var h = globalThis[key]; if (h) h.deliver(message); }';
-const FILE_OF = 'function (key, token) { var h = globalThis[key]; return h ? h.file(token) : undefined; }';
-
 /** Packs the proxy with its config. The config goes in as a JSON literal, never as code. */
 export function proxyScript(bundle: string, config: ProxyConfig): string {
   const json = JSON.stringify(config).replace(/[\u2028\u2029<]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
@@ -41,23 +39,12 @@ class Cancellable implements CloseEvent {
   }
 }
 
-interface ContextInfo {
-  origin: string;
-  frameId: string;
-  isDefault: boolean;
-}
-
 export class ShellWindow extends EventEmitter implements NoticeTarget {
   session: Session | null = null;
   targetId = '';
   private windowId: number | null = null;
-  private readonly exposure = new Exposure();
-  private exposureSealed = false;
-  private bridgeReady = false;
-  private readonly noticeQueue: { name: string; payload: unknown }[] = [];
-  private readonly noticeListeners = new Map<string, Set<(payload: unknown) => void>>();
-  private readonly contexts = new Map<number, ContextInfo>();
-  private mainContext: number | null = null;
+  private readonly bridge: WindowBridge;
+  private readonly page: PageContexts;
   private destroyed = false;
   private closeAllowed = false;
   private visible: boolean;
@@ -76,6 +63,8 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
     super();
     this.setMaxListeners(0);
     this.visible = options.show !== false;
+    this.bridge = new WindowBridge(this, host.channels);
+    this.page = new PageContexts(() => (this.destroyed ? null : this.session), host.key);
     this.attached = new Promise<void>((ok, fail) => {
       this.markAttached = ok;
       this.failAttach = fail;
@@ -86,49 +75,20 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
   // ---- bridge --------------------------------------------------------------------------------
 
   bridgeContext(): BridgeContext {
-    return {
-      window: this,
-      invoke: (name, payload) => this.host.channels.dispatchRequest(this, name, payload),
-      send: (name, payload) => this.host.channels.dispatchMessage(this, name, payload),
-      onNotice: (name, listener) => {
-        const set = this.noticeListeners.get(name) ?? new Set();
-        set.add(listener);
-        this.noticeListeners.set(name, set);
-        return () => void set.delete(listener);
-      },
-      exposeInMainWorld: (name: string, object: ExposedObject) => {
-        if (this.exposureSealed) throw new Error('exposeInMainWorld must be called while the bridge starts');
-        this.exposure.add(name, object);
-      },
-    };
+    return this.bridge.context();
   }
 
   /** Called once the bridge factory has run: notices may flow. */
   setBridgeReady(hasBridge: boolean): void {
-    this.exposureSealed = true;
-    this.bridgeReady = hasBridge;
-    if (!hasBridge) this.noticeQueue.length = 0;
-    const queued = this.noticeQueue.splice(0);
-    for (const n of queued) this.deliverNotice(n.name, n.payload);
+    this.bridge.seal(hasBridge);
   }
 
   acceptsMessages(): boolean {
-    return !this.destroyed && (this.bridgeReady || !this.exposureSealed);
+    return !this.destroyed && this.bridge.accepts();
   }
 
   deliverNotice(name: string, payload: unknown): void {
-    if (this.destroyed) return;
-    if (!this.bridgeReady) {
-      if (!this.exposureSealed) this.noticeQueue.push({ name, payload });
-      return;
-    }
-    for (const listener of [...(this.noticeListeners.get(name) ?? [])]) {
-      try {
-        listener(payload);
-      } catch (e) {
-        log.error(`[shell] notice listener of "${name}" failed`, { message: e instanceof Error ? e.message : String(e) });
-      }
-    }
+    if (!this.destroyed) this.bridge.deliver(name, payload);
   }
 
   // ---- attaching -----------------------------------------------------------------------------
@@ -140,7 +100,7 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
     const config: ProxyConfig = {
       binding: this.host.binding,
       key: this.host.key,
-      exposures: this.exposure.describeAll(),
+      exposures: this.bridge.exposure.describeAll(),
       blockDevTools: this.host.blockDevTools,
       closeAllowed: this.closeAllowed,
       blankPath: BLANK_PATH,
@@ -177,20 +137,8 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
 
   /** Protocol events of this window's session. */
   handleEvent(method: string, params: any): void {
+    if (this.page.track(method, params)) return;
     switch (method) {
-      case 'Runtime.executionContextCreated': {
-        const c = params.context;
-        this.contexts.set(c.id, { origin: c.origin, frameId: c.auxData?.frameId ?? '', isDefault: c.auxData?.isDefault === true });
-        break;
-      }
-      case 'Runtime.executionContextDestroyed':
-        this.contexts.delete(params.executionContextId);
-        if (this.mainContext === params.executionContextId) this.mainContext = null;
-        break;
-      case 'Runtime.executionContextsCleared':
-        this.contexts.clear();
-        this.mainContext = null;
-        break;
       case 'Runtime.bindingCalled':
         if (params.name === this.host.binding) this.onBinding(params.payload, params.executionContextId);
         break;
@@ -256,9 +204,9 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
   }
 
   private onBinding(payload: string, contextId: number): void {
-    const ctx = this.contexts.get(contextId);
-    if (!ctx || !ctx.isDefault || ctx.frameId !== this.targetId || !this.host.isAllowedOrigin(ctx.origin)) {
-      log.warn('[shell] refused a message from a foreign document', { window: this.id, origin: ctx?.origin ?? 'unknown' });
+    const sender = this.page.check(contextId, this.targetId, this.host.isAllowedOrigin);
+    if (!sender.ok) {
+      log.warn('[shell] refused a message from a foreign document', { window: this.id, origin: sender.origin });
       return;
     }
     if (typeof payload !== 'string' || payload.length > this.host.maxMessage) {
@@ -274,13 +222,13 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
     }
     switch (message?.t) {
       case 'ready':
-        this.mainContext = contextId;
+        this.page.main = contextId;
         this.focused = message.focused === true;
         this.visible = message.visible !== false;
         this.grantActivation();
         break;
       case 'call':
-        if (typeof message.id === 'number') void this.exposure.call(this.link(contextId), message.id, message.path, message.args);
+        if (typeof message.id === 'number') void this.bridge.exposure.call(this.page.link(contextId), message.id, message.path, message.args);
         break;
       case 'event':
         this.onPageEvent(message);
@@ -336,47 +284,9 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
     }
   }
 
-  private link(contextId: number): PageLink {
-    return {
-      deliver: (message: HostMessage) => this.deliver(contextId, message),
-      resolveFile: (token) => this.resolveFile(contextId, token),
-    };
-  }
-
-  private deliver(contextId: number, message: HostMessage): void {
-    const s = this.session;
-    if (!s || this.destroyed) return;
-    s.send('Runtime.callFunctionOn', {
-      functionDeclaration: DELIVER,
-      executionContextId: contextId,
-      arguments: [{ value: this.host.key }, { value: message }],
-      awaitPromise: false,
-      returnByValue: true,
-    }).catch(() => {});
-  }
-
-  private async resolveFile(contextId: number, token: string): Promise<string | null> {
-    const s = this.requireSession();
-    const r = await s.send('Runtime.callFunctionOn', {
-      functionDeclaration: FILE_OF,
-      executionContextId: contextId,
-      arguments: [{ value: this.host.key }, { value: token }],
-    });
-    const objectId = r.result.objectId;
-    if (!objectId) return null;
-    try {
-      const info = await s.send('DOM.getFileInfo', { objectId });
-      return info.path ? info.path : null;
-    } catch {
-      return null;
-    } finally {
-      s.send('Runtime.releaseObject', { objectId }).catch(() => {});
-    }
-  }
-
   /** Whether this window's page can open an app-style popup for a new window. */
   canOpenPopups(): boolean {
-    return !this.destroyed && this.session !== null && this.mainContext !== null;
+    return !this.destroyed && this.session !== null && this.page.main !== null;
   }
 
   /**
@@ -427,7 +337,7 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
 
   setCloseAllowed(allowed: boolean): void {
     this.closeAllowed = allowed;
-    if (this.mainContext !== null) this.deliver(this.mainContext, { t: 'closeAllowed', value: allowed });
+    if (this.page.main !== null) this.page.deliver(this.page.main, { t: 'closeAllowed', value: allowed });
   }
 
   async destroy(): Promise<void> {
@@ -442,7 +352,7 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
     if (this.destroyed) return;
     this.destroyed = true;
     this.failAttach(new Error('The window was closed'));
-    this.noticeListeners.clear();
+    this.bridge.clear();
     this.emit('closed');
     this.host.onClosed(this);
   }

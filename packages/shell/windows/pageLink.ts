@@ -1,0 +1,90 @@
+// The shell's line into one page target: which execution contexts are the page's own top-level
+// documents, answers and notices into them (values as arguments, never as code), and the
+// filesystem path of a File the page handed over.
+import type { Session } from '../cdp/connection';
+import type { PageLink } from '../ipc/exposure';
+import type { HostMessage } from '../ipc/protocol';
+
+const DELIVER = 'function (key, message) { var h = globalThis[key]; if (h) h.deliver(message); }';
+const FILE_OF = 'function (key, token) { var h = globalThis[key]; return h ? h.file(token) : undefined; }';
+
+interface ContextInfo {
+  origin: string;
+  frameId: string;
+  isDefault: boolean;
+}
+
+export class PageContexts {
+  private readonly contexts = new Map<number, ContextInfo>();
+  /** The context whose page proxy last said it is ready. */
+  main: number | null = null;
+
+  constructor(private readonly session: () => Session | null, private readonly key: string) {}
+
+  /** Tracks Runtime context events; true when the event was one of them. */
+  track(method: string, params: any): boolean {
+    switch (method) {
+      case 'Runtime.executionContextCreated': {
+        const c = params.context;
+        this.contexts.set(c.id, { origin: c.origin, frameId: c.auxData?.frameId ?? '', isDefault: c.auxData?.isDefault === true });
+        return true;
+      }
+      case 'Runtime.executionContextDestroyed':
+        this.contexts.delete(params.executionContextId);
+        if (this.main === params.executionContextId) this.main = null;
+        return true;
+      case 'Runtime.executionContextsCleared':
+        this.contexts.clear();
+        this.main = null;
+        return true;
+    }
+    return false;
+  }
+
+  /** The default context of the top frame, with an origin the app allows; else the origin seen. */
+  check(contextId: number, topFrameId: string, allowed: (origin: string) => boolean): { ok: boolean; origin: string } {
+    const ctx = this.contexts.get(contextId);
+    const ok = !!ctx && ctx.isDefault && ctx.frameId === topFrameId && allowed(ctx.origin);
+    return { ok, origin: ctx?.origin ?? 'unknown' };
+  }
+
+  link(contextId: number): PageLink {
+    return {
+      deliver: (message) => this.deliver(contextId, message),
+      resolveFile: (token) => this.resolveFile(contextId, token),
+    };
+  }
+
+  deliver(contextId: number, message: HostMessage): void {
+    const s = this.session();
+    if (!s) return;
+    s.send('Runtime.callFunctionOn', {
+      functionDeclaration: DELIVER,
+      executionContextId: contextId,
+      arguments: [{ value: this.key }, { value: message }],
+      awaitPromise: false,
+      returnByValue: true,
+    }).catch(() => {});
+  }
+
+  private async resolveFile(contextId: number, token: string): Promise<string | null> {
+    const s = this.session();
+    if (!s) return null;
+    const r = await s.send('Runtime.callFunctionOn', {
+      functionDeclaration: FILE_OF,
+      executionContextId: contextId,
+      arguments: [{ value: this.key }, { value: token }],
+    });
+    const objectId = r.result.objectId;
+    if (!objectId) return null;
+    try {
+      const info = await s.send('DOM.getFileInfo', { objectId });
+      return info.path ? info.path : null;
+    } catch {
+      // Not a File (a Blob, a slice): no path.
+      return null;
+    } finally {
+      s.send('Runtime.releaseObject', { objectId }).catch(() => {});
+    }
+  }
+}
