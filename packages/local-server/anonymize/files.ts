@@ -95,16 +95,14 @@ async function* decodeFrames(ffmpeg: string, src: string, info: PipelineFileInfo
   );
   for (;;) {
     while (have >= frameBytes) {
+      // Take the whole frames out before yielding: more output arrives while the consumer works
+      // on a frame, and it must queue behind the partial frame left here, not be counted away.
       const all = Buffer.concat(chunks);
+      const whole = all.length - (all.length % frameBytes);
       chunks.length = 0;
-      let off = 0;
-      while (all.length - off >= frameBytes) {
-        yield all.subarray(off, off + frameBytes);
-        off += frameBytes;
-      }
-      const rest = all.subarray(off);
-      if (rest.length) chunks.push(rest);
-      have = rest.length;
+      if (whole < all.length) chunks.push(all.subarray(whole));
+      have = all.length - whole;
+      for (let off = 0; off < whole; off += frameBytes) yield all.subarray(off, off + frameBytes);
       proc.child?.stdout?.resume();
     }
     if (done) break;
