@@ -99,7 +99,13 @@ describe('shell', () => {
 
     // The second window's messages carry its own id.
     expect(await second.evaluate(() => shellTest.invoke('echo', 1))).toEqual({ payload: 1, sender: 2 });
+    // A crashed page is reported; destroying the window closes it without asking.
+    const cdp = await second.context().newCDPSession(second);
+    // The crashed page never answers the command itself.
+    void cdp.send('Page.crash').catch(() => {});
+    await host.waitForOutput('[host] crashed 2');
     await main.evaluate(() => shellTest.invoke('window', { id: 2, action: 'destroy' }));
+    await host.waitForOutput('[host] closed 2');
     expect(await until(() => main.evaluate(() => shellTest.invoke('windows')), (w: number[]) => w.length === 1)).toEqual([1]);
   });
 

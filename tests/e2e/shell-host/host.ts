@@ -44,6 +44,8 @@ const bridge: BridgeFactory = (ctx) => {
 };
 
 function guard(win: AppWindow): void {
+  win.on('crashed', () => out(`crashed ${win.id}`));
+  win.on('closed', () => out(`closed ${win.id}`));
   win.on('close', (e) => {
     if (allowClose) return;
     e.preventDefault();
