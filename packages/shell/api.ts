@@ -34,6 +34,7 @@ export interface ShellApp {
   on(event: 'before-quit', listener: (e: QuitEvent) => void | Promise<void>): void;
   on(event: 'will-quit', listener: (e: QuitEvent) => void | Promise<void>): void;
   on(event: 'quit', listener: (exitCode: number) => void | Promise<void>): void;
+  /** Without any listener, the app quits when its last window has closed. */
   on(event: 'window-all-closed', listener: () => void): void;
   on(event: 'second-instance', listener: (info: SecondInstanceInfo) => void): void;
   /**

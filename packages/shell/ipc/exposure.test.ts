@@ -30,11 +30,13 @@ function openPage(objects: Record<string, ExposedObject>): Page {
   for (const [name, o] of Object.entries(objects)) exposure.add(name, o);
   const events: PageMessage[] = [];
   const pending: Promise<void>[] = [];
+  const listeners: Record<string, ((e: any) => void)[]> = {};
   const g: Record<string, any> = {
     console,
     location: { pathname: '/index.html' },
     File: FakeFile,
-    addEventListener: () => {},
+    addEventListener: (type: string, fn: (e: any) => void) => (listeners[type] ??= []).push(fn),
+    __listeners: listeners,
     document: { visibilityState: 'visible', hasFocus: () => true, addEventListener: () => {} },
     innerWidth: 800,
     innerHeight: 600,
@@ -171,5 +173,53 @@ describe('exposed objects', () => {
     await exposure.call(link, 5, ['ipc', 'nested', 'b'], []);
     expect(out.map((m) => (m.t === 'res' ? m.ok : null))).toEqual([false, false, false, false, true]);
     expect(() => exposure.add('bad-name', { api: {} })).toThrow();
+  });
+});
+
+describe('page proxy guards', () => {
+  const press = (page: Page, init: Record<string, unknown>) => {
+    const e = { key: '', ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, defaultPrevented: false, ...init, preventDefault() { e.defaultPrevented = true; } };
+    for (const fn of page.global.__listeners.keydown) fn(e);
+    return e.defaultPrevented;
+  };
+
+  it.each([
+    ['Ctrl+N (new browser window)', { key: 'n', ctrlKey: true }, true],
+    ['Ctrl+Shift+N', { key: 'N', ctrlKey: true, shiftKey: true }, true],
+    ['Ctrl+T', { key: 't', ctrlKey: true }, true],
+    ['F5', { key: 'F5' }, true],
+    ['Ctrl+R', { key: 'r', ctrlKey: true }, true],
+    ['Cmd+P', { key: 'p', metaKey: true }, true],
+    ['F12', { key: 'F12' }, true],
+    ['Ctrl+Shift+I', { key: 'I', ctrlKey: true, shiftKey: true }, true],
+    ['Alt+Left (back)', { key: 'ArrowLeft', altKey: true }, true],
+    ['Ctrl+C', { key: 'c', ctrlKey: true }, false],
+    ['Ctrl+V', { key: 'v', ctrlKey: true }, false],
+    ['Ctrl+Z', { key: 'z', ctrlKey: true }, false],
+    ['a plain letter', { key: 'n' }, false],
+    ['Escape', { key: 'Escape' }, false],
+  ])('%s blocked: %s', (_n, init, blocked) => {
+    const page = openPage({});
+    expect(press(page, init)).toBe(blocked);
+  });
+
+  it('turns Ctrl/Cmd+Q into a quit request for the host', () => {
+    const page = openPage({});
+    expect(press(page, { key: 'q', ctrlKey: true })).toBe(true);
+    expect(press(page, { key: 'q', metaKey: true })).toBe(true);
+    expect(page.events.filter((e) => e.t === 'event' && e.name === 'quit')).toHaveLength(2);
+  });
+
+  it('vetoes unloading until the host allows it, telling the host each time', () => {
+    const page = openPage({});
+    const unload = () => {
+      const e = { defaultPrevented: false, returnValue: undefined as unknown, preventDefault() { e.defaultPrevented = true; } };
+      for (const fn of page.global.__listeners.beforeunload) fn(e);
+      return e.defaultPrevented;
+    };
+    expect(unload()).toBe(true);
+    page.run('__k.deliver({ t: "closeAllowed", value: true })');
+    expect(unload()).toBe(false);
+    expect(page.events.filter((e) => e.t === 'event' && e.name === 'beforeunload')).toHaveLength(2);
   });
 });

@@ -147,10 +147,11 @@ declare const __NUBRA_PROXY_CONFIG__: ProxyConfig;
         return;
       }
       let block = false;
-      if (key === 'F5' || key === 'BrowserRefresh' || key === 'BrowserBack' || key === 'BrowserForward') block = true;
-      else if (mod && !e.altKey && 'ntrsopuhjdlgf'.includes(key) && key.length === 1) block = true;
+      if (['F3', 'F5', 'F7', 'BrowserRefresh', 'BrowserBack', 'BrowserForward', 'BrowserHome', 'BrowserSearch'].includes(key)) block = true;
+      else if (mod && !e.altKey && key.length === 1 && 'ntrsopuhjdlgf'.includes(key)) block = true;
+      else if (mod && e.shiftKey && (key === 'Delete' || (key.length === 1 && 'bmae'.includes(key)))) block = true;
       else if (e.altKey && (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home')) block = true;
-      else if (cfg.blockDevTools && (key === 'F12' || (mod && e.shiftKey && 'ijc'.includes(key) && key.length === 1))) block = true;
+      else if (cfg.blockDevTools && (key === 'F12' || (mod && e.shiftKey && key.length === 1 && 'ijc'.includes(key)))) block = true;
       if (block) e.preventDefault();
     },
     true,
