@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkExternalUrl, isLaunchable, openPathCommand, openUrlCommand, revealCommand, ShellSystemImpl } from './open';
+import { checkExternalUrl, isLaunchable, openPathCommand, openUrlCommand, revealCommand, ShellSystemImpl, showItemsCommand } from './open';
 
 describe('system handlers', () => {
   it.each([
@@ -25,6 +25,12 @@ describe('system handlers', () => {
     expect(revealCommand('/a b/c.png', false, 'linux')).toEqual({ command: 'xdg-open', args: ['/a b'] });
     expect(revealCommand('/a b/c.png', false, 'darwin')).toEqual({ command: 'open', args: ['-R', '/a b/c.png'] });
     expect(revealCommand('C:\\a b\\c.png', false, 'win32')).toEqual({ command: 'explorer.exe', args: ['/select,C:\\a b\\c.png'] });
+  });
+
+  it('asks the desktop file manager to select an item, escaping what dbus-send would split', () => {
+    const cmd = showItemsCommand('/home/u/a, b/zdjęcie 1.png');
+    expect(cmd.command).toBe('dbus-send');
+    expect(cmd.args.at(-2)).toBe('array:string:file:///home/u/a%2C%20b/zdj%C4%99cie%201.png');
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import { dirname, extname, isAbsolute } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { ShellSystem } from '../api';
 
 const URL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
@@ -33,8 +34,29 @@ export function openPathCommand(path: string, platform = process.platform): Open
 export function revealCommand(path: string, isDirectory: boolean, platform = process.platform): OpenCommand {
   if (platform === 'darwin') return { command: 'open', args: ['-R', path] };
   if (platform === 'win32') return { command: 'explorer.exe', args: [`/select,${path}`] };
-  // No common way to select an item on Linux desktops: open its folder.
+  // Linux file managers that cannot select an item (see showItemsCommand): open its folder.
   return { command: 'xdg-open', args: [isDirectory ? path : dirname(path)] };
+}
+
+/**
+ * The freedesktop file-manager interface selects the item in its folder (Files, Dolphin, Nemo…).
+ * dbus-send splits array items at commas, so a comma in the file URL is escaped too.
+ */
+export function showItemsCommand(path: string): OpenCommand {
+  const url = pathToFileURL(path).href.replace(/,/g, '%2C');
+  return {
+    command: 'dbus-send',
+    args: ['--session', '--print-reply', '--dest=org.freedesktop.FileManager1', '--type=method_call', '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems', `array:string:${url}`, 'string:'],
+  };
+}
+
+/** Runs a short command and tells whether it succeeded (a missing program is a failure). */
+function succeeds(cmd: OpenCommand, timeoutMs = 3000): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(cmd.command, cmd.args, { stdio: 'ignore', timeout: timeoutMs });
+    child.once('error', () => resolve(false));
+    child.once('exit', (code) => resolve(code === 0));
+  });
 }
 
 /** Refuses anything but http, https and mailto addresses. */
@@ -88,6 +110,7 @@ export class ShellSystemImpl implements ShellSystem {
 
   async showItemInFolder(path: string): Promise<void> {
     const p = await existing(path);
+    if (process.platform === 'linux' && (await succeeds(showItemsCommand(p.path)))) return;
     await launch(revealCommand(p.path, p.isDirectory));
   }
 }
