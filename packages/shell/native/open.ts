@@ -110,7 +110,8 @@ export class ShellSystemImpl implements ShellSystem {
 
   async showItemInFolder(path: string): Promise<void> {
     const p = await existing(path);
-    if (process.platform === 'linux' && (await succeeds(showItemsCommand(p.path)))) return;
+    // Only with a session bus running: dbus-send would otherwise try to start one of its own.
+    if (process.platform === 'linux' && process.env.DBUS_SESSION_BUS_ADDRESS && (await succeeds(showItemsCommand(p.path)))) return;
     await launch(revealCommand(p.path, p.isDirectory));
   }
 }
