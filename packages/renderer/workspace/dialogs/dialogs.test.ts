@@ -7,6 +7,9 @@ import DialogExportSettings from './DialogExportSettings.vue';
 import DialogExportSuccess from './DialogExportSuccess.vue';
 import DialogEnableAutomaticExport from './DialogEnableAutomaticExport.vue';
 import DialogCloudDriveWarning from './DialogCloudDriveWarning.vue';
+import DialogOverwriteFile from './DialogOverwriteFile.vue';
+import DialogPartialExport from './DialogPartialExport.vue';
+import DialogUnsupportedFileFormat from './DialogUnsupportedFileFormat.vue';
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {
@@ -126,4 +129,29 @@ it('DialogEnableAutomaticExport: each button calls its callback first, then clos
 it('DialogCloudDriveWarning: one file uses the single text even when more were accepted', async () => {
   const m = await open(DialogCloudDriveWarning, { cloudDriveCount: 1, totalAcceptedCount: 9, driveKinds: ['dropbox'] });
   expect(m.wrapper.text()).toContain(t('dialogCloudDriveWarning.bodySingle', { driveLabel: 'Dropbox' }));
+});
+
+it.each([
+  [1, 46, 'dialogOverwriteFile.titleSingle'],
+  [12, 46, 'dialogOverwriteFile.titleMultiple'],
+])('DialogOverwriteFile with %s existing of %s speaks of %s', async (existingCount, totalCount, titleKey) => {
+  const m = await open(DialogOverwriteFile, { existingCount, totalCount });
+  expect(m.wrapper.find('h2').text()).toBe(t(titleKey));
+});
+
+it('DialogPartialExport shows the counts and Export calls back before closing', async () => {
+  const onExport = vi.fn();
+  const m = await open(DialogPartialExport, { blockingCount: 1, totalCount: 3, onExport });
+  expect(m.wrapper.findAll('strong').map((s) => s.text())).toEqual(['1', '3']);
+  await buttonByText(m.wrapper, t('dialogPartialExport.buttonExport')).trigger('click');
+  expect(onExport).toHaveBeenCalled();
+  expect(m.results()).toEqual(['confirm']);
+});
+
+it('DialogUnsupportedFileFormat shows the refused count, the total and the formats', async () => {
+  const m = await open(DialogUnsupportedFileFormat, { rejectedCount: 1, totalCount: 3, acceptedFormats: '.jpg, .mp4' });
+  expect(m.wrapper.findAll('strong').map((s) => s.text())).toEqual(['1', '3']);
+  expect(m.wrapper.text()).toContain('.jpg, .mp4');
+  await buttonByText(m.wrapper, t('dialogUnsupportedFileFormat.buttonGotIt')).trigger('click');
+  expect(m.results()).toEqual(['confirm']);
 });
