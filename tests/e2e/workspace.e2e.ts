@@ -61,7 +61,8 @@ describe.skipIf(!ready)('workspace end to end (needs the built app, the stand-in
 
     app = await launchApp({
       dialogScript: [{ filePaths: inputs }, { filePaths: [outDir] }, { filePaths: later }],
-      serverConfig: { speed: 2 },
+      // The stand-in's own pace: the last queued file waits long enough to be cancelled.
+      serverConfig: { speed: 1 },
     });
     const page = await app.mainPage(60000);
     await page.setViewportSize({ width: 1440, height: 900 }).catch(() => undefined);
