@@ -68,10 +68,15 @@ export class ShellAppImpl implements ShellApp {
   private folders: Record<StandardFolder, string> | null = null;
   private runtime!: ShellRuntime;
   private exiting = false;
+  private forceTimer: NodeJS.Timeout | null = null;
 
   constructor() {
     this.info = readAppInfo(this.appPath);
     this.readyPromise = new Promise((ok) => (this.resolveReady = ok));
+  }
+
+  /** Children die with the host however it ends; a signal quits with the usual handlers. */
+  installProcessHooks(): void {
     process.once('exit', () => this.killAll());
     for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
       process.on(signal, () => {
@@ -182,7 +187,9 @@ export class ShellAppImpl implements ShellApp {
   private forceQuit(code: number): Promise<void> {
     if (this.quitting) return this.quitting;
     this.quitting = this.runQuit(true, code);
-    setTimeout(() => this.exit(code), 10000).unref();
+    // A handler that hangs must not keep the host alive.
+    this.forceTimer = setTimeout(() => this.exit(code), 10000);
+    this.forceTimer.unref();
     return this.quitting;
   }
 
@@ -207,6 +214,7 @@ export class ShellAppImpl implements ShellApp {
 
   exit(code = 0): never {
     this.exiting = true;
+    if (this.forceTimer) clearTimeout(this.forceTimer);
     this.killAll();
     process.exit(code);
   }

@@ -24,6 +24,7 @@ const runtime = new ShellRuntime({
   blockDevTools: !shellEnv.devServerUrl(),
 });
 appImpl.attach(runtime);
+appImpl.installProcessHooks();
 
 /** The app, with the shell's extras (setAppPath, setLogger) beside the ShellApp contract. */
 export const app: ShellApp & Pick<ShellAppImpl, 'setAppPath' | 'setLogger' | 'getApplicationMenu'> = appImpl;
