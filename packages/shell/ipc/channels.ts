@@ -18,11 +18,11 @@ export interface NoticeTarget extends AppWindow {
   acceptsMessages(): boolean;
 }
 
-function copyPayload(payload: unknown): unknown {
+function copyPayload(payload: unknown, max: number): unknown {
   if (payload === undefined) return undefined;
   const text = JSON.stringify(payload);
   if (text === undefined) return undefined;
-  if (text.length > MAX_PAYLOAD_CHARS) throw new Error('Message too large');
+  if (text.length > max) throw new Error('Message too large');
   return JSON.parse(text);
 }
 
@@ -30,7 +30,7 @@ export class ChannelRegistry implements ShellChannels {
   private readonly listeners = new Map<string, Listener[]>();
   private readonly handlers = new Map<string, Handler>();
 
-  constructor(private readonly allWindows: () => NoticeTarget[]) {}
+  constructor(private readonly allWindows: () => NoticeTarget[], private readonly maxChars = MAX_PAYLOAD_CHARS) {}
 
   on(name: string, listener: Listener): void {
     const list = this.listeners.get(name) ?? [];
@@ -50,11 +50,11 @@ export class ChannelRegistry implements ShellChannels {
   send(window: AppWindow, name: string, payload?: unknown): void {
     const target = this.allWindows().find((w) => w === window);
     if (!target || !target.acceptsMessages()) return;
-    target.deliverNotice(name, copyPayload(payload));
+    target.deliverNotice(name, copyPayload(payload, this.maxChars));
   }
 
   broadcast(name: string, payload?: unknown): void {
-    const copy = copyPayload(payload);
+    const copy = copyPayload(payload, this.maxChars);
     for (const w of this.allWindows()) if (w.acceptsMessages()) w.deliverNotice(name, copy);
   }
 
@@ -65,7 +65,7 @@ export class ChannelRegistry implements ShellChannels {
   /** A page's one-way message. Listener failures are logged; the page learns nothing. */
   dispatchMessage(sender: NoticeTarget, name: string, payload: unknown): void {
     if (!sender.acceptsMessages()) return;
-    const copy = copyPayload(payload);
+    const copy = copyPayload(payload, this.maxChars);
     const list = this.listeners.get(name);
     if (!list?.length) {
       log.warn(`[shell] no listener for message "${name}"`);
@@ -88,7 +88,7 @@ export class ChannelRegistry implements ShellChannels {
     if (!sender.acceptsMessages()) throw new Error('The window is gone');
     const handler = this.handlers.get(name);
     if (!handler) throw new Error(`No handler registered for "${name}"`);
-    const copy = copyPayload(payload);
+    const copy = copyPayload(payload, this.maxChars);
     try {
       return jsonCopy(await handler(this.event(sender), copy));
     } catch (e) {
