@@ -2,10 +2,9 @@
 // page with its footer and settings button; the settings dialog opening over it; the general
 // error dialog when a page flow fails; and closing the window with no project closing the app.
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchApp, repoRoot, waitFor, type RunningApp } from './support/app';
+import { launchApp, waitFor, type RunningApp } from './support/app';
+import { screenshotPath } from './support/screenshots';
 
 const TEST_TIMEOUT_MS = 180000;
 let app: RunningApp | null = null;
@@ -56,8 +55,7 @@ describe('page frame', () => {
     expect(look.footer).toBe('rgb(29, 29, 27)');
     expect(look.label).toMatch(/Settings|Ustawienia/);
 
-    mkdirSync(join(repoRoot, 'docs'), { recursive: true });
-    await main.screenshot({ path: join(repoRoot, 'docs', 'frame-main-window.png') });
+    await main.screenshot({ path: screenshotPath('frame-main-window.png') });
 
     // With the system in dark mode the page and the kit keep their light colours, and the kit
     // adds no spacing of its own around a dialog's parts.

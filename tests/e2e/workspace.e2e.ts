@@ -7,7 +7,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { distDir, launchApp, repoRoot, waitFor, type RunningApp } from './support/app';
+import { distDir, launchApp, waitFor, type RunningApp } from './support/app';
+import { screenshotPath } from './support/screenshots';
 import { diffInsideOutside, makeImage, makeInputs } from './workspace/fixtures';
 import en from '../../packages/renderer/workspace/locales/en';
 
@@ -69,8 +70,7 @@ describe.skipIf(!ready)('workspace end to end (needs the built app, the stand-in
 
     // Project setup.
     await page.waitForSelector('[data-testid="project-setup"]', { timeout: 60000 });
-    mkdirSync(join(repoRoot, 'docs'), { recursive: true });
-    await page.screenshot({ path: join(repoRoot, 'docs', 'workspace-setup.png') });
+    await page.screenshot({ path: screenshotPath('workspace-setup.png') });
     await page.click('[data-testid="save-and-continue"]');
     await page.waitForSelector('[data-testid="workspace-page"]', { timeout: 30000 });
 
@@ -104,7 +104,7 @@ describe.skipIf(!ready)('workspace end to end (needs the built app, the stand-in
     // A picture of the list while files are in several states.
     await waitForRows(page, 'analysed and waiting rows side by side', (rows) => rows.some((r) => ANALYSED.has(r.state)) && rows.some((r) => !ANALYSED.has(r.state)));
     await page.evaluate(() => document.querySelector('[data-testid="page-layout-content"]')?.scrollTo(0, 0));
-    await page.screenshot({ path: join(repoRoot, 'docs', 'workspace-files.png') });
+    await page.screenshot({ path: screenshotPath('workspace-files.png') });
 
     // Every file analysed.
     await waitForRows(page, 'all rows analysed', (rows) => rows.length === 12 && rows.every((r) => ANALYSED.has(r.state)), 120000);
@@ -124,7 +124,7 @@ describe.skipIf(!ready)('workspace end to end (needs the built app, the stand-in
     await page.waitForSelector('[data-testid="fill-color"]', { timeout: 10000 });
     await page.click('[data-testid="fill-color"]');
     await page.waitForSelector('button[aria-label^="Select color "]');
-    await page.screenshot({ path: join(repoRoot, 'docs', 'workspace-anonymization-settings.png') });
+    await page.screenshot({ path: screenshotPath('workspace-anonymization-settings.png') });
     await page.click('#anonymization-settings-save-button');
     await waitNoDialog(page);
 
