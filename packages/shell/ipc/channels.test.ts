@@ -42,7 +42,7 @@ describe('channels', () => {
       throw new Custom('went wrong');
     });
     reg.handle('record', () => Promise.reject({ statusCode: 500 }));
-    const e = (await reg.dispatchRequest(a, "error", null).catch((x) => x)) as Error & { code?: string };
+    const e = (await reg.dispatchRequest(a, 'error', null).catch((x) => x)) as Error & { code?: string };
     expect([e instanceof Error, e.message, e.code]).toEqual([true, 'went wrong', undefined]);
     await expect(reg.dispatchRequest(a, 'record', null)).rejects.toEqual({ statusCode: 500 });
     await expect(reg.dispatchRequest(a, 'missing', null)).rejects.toThrow('No handler registered for "missing"');
