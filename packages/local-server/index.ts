@@ -29,15 +29,9 @@ async function main(): Promise<void> {
   const { config, warnings } = loadConfig(settingsFile);
   for (const w of warnings) log.warn(w);
 
-  let running;
-  try {
-    running = await startServer(config, apiKey, log);
-  } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    log.error(code === 'EADDRINUSE' ? `port ${config.port} is already in use` : `cannot start: ${(err as Error).message}`);
-    process.exit(1);
-  }
-
+  // Signals are handled before the port opens: the parent may stop us as soon as it sees the
+  // listening line, and a signal without a handler would end us uncleanly.
+  let running: Awaited<ReturnType<typeof startServer>> | undefined;
   let stopping = false;
   const stop = (why: string) => {
     if (stopping) return;
@@ -45,12 +39,25 @@ async function main(): Promise<void> {
     log.info(`stopping (${why})`);
     const force = setTimeout(() => process.exit(0), 3000);
     force.unref();
+    if (!running) return; // start-up finishes and sees `stopping`
     void running.close().finally(() => process.exit(0));
   };
   // A failed background step is logged; the projects the user is working on stay.
   process.on('unhandledRejection', (err) => log.error(`unexpected failure: ${(err as Error)?.stack ?? String(err)}`));
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+
+  try {
+    running = await startServer(config, apiKey, log);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    log.error(code === 'EADDRINUSE' ? `port ${config.port} is already in use` : `cannot start: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  if (stopping) {
+    void running.close().finally(() => process.exit(0));
+    return;
+  }
   // Only a pipe or socket from a parent is watched: /dev/null or a terminal would end at once or never.
   try {
     const st = fstatSync(0);
