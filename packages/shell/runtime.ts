@@ -269,8 +269,16 @@ export class ShellRuntime extends EventEmitter {
     const { width, height } = win.options;
     const opener = this.allWindows().find((w) => w !== win && w.canOpenPopups());
     try {
-      if (opener) await opener.openPopup(url, width, height);
-      else await conn.send('Target.createTarget', { url, newWindow: true, width, height });
+      let popup = false;
+      if (opener) {
+        await opener.openPopup(url, width, height).then(() => (popup = true), (e) => log.warn('[shell] could not open a popup window', { message: String(e) }));
+      }
+      // Without a page to open it from (or when the popup never came), a plain browser window
+      // still does: it only shows a tab strip.
+      if (!popup || !(await Promise.race([opened.then(() => true), delay(5000).then(() => false)]))) {
+        if (popup) log.warn('[shell] the popup window did not open; opening a browser window instead');
+        await conn.send('Target.createTarget', { url, newWindow: true, width, height });
+      }
       await Promise.race([opened, timeout(15000, 'The window did not open in time.')]);
     } finally {
       this.pending.delete(token);
