@@ -54,7 +54,9 @@ export function browserArgs(o: LaunchOptions): string[] {
     `--lso-url=${nowhere}`,
     `--component-updater=url-source=${nowhere}`,
     `--host-resolver-rules=MAP app.localhost 127.0.0.1:${o.appPort}`,
+    // No keyring prompt on Linux desktops, and no "restore pages?" bubble after a crash.
     '--password-store=basic',
+    '--hide-crash-restore-bubble',
   ];
   if (o.disableGpu) args.push('--disable-gpu');
   if (o.isRoot) args.push('--no-sandbox', '--test-type');
