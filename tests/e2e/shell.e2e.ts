@@ -162,12 +162,36 @@ describe('shell', () => {
   });
 
   it('keeps the window on the app origin', async () => {
+    // A link out is refused in the page, without passing for a close.
+    const closesBefore = await main.evaluate(() => shellTest.invoke('close-attempts', { id: 1 }));
     await main.evaluate(() => {
-      location.href = 'http://127.0.0.1:9/elsewhere';
-    }).catch(() => {});
-    await new Promise((r) => setTimeout(r, 500));
+      (window as any).__stayed = true;
+      const a = document.createElement('a');
+      a.href = 'http://127.0.0.1:9/elsewhere';
+      a.id = 'out';
+      a.textContent = 'out';
+      document.body.append(a);
+    });
+    await main.click('#out');
+    await new Promise((r) => setTimeout(r, 300));
     expect(new URL(main.url()).origin).toBe('http://app.localhost');
-    expect(await main.evaluate(() => typeof shellTest)).toBe('object');
+    expect(await main.evaluate(() => [typeof shellTest, (window as any).__stayed])).toEqual(['object', true]);
+    expect(await main.evaluate(() => shellTest.invoke('close-attempts', { id: 1 }))).toBe(closesBefore);
+
+    // Any other top-level navigation out is refused by the shell (here in a window that may unload).
+    const pagePromise = main.context().waitForEvent('page');
+    const id = await main.evaluate(() => shellTest.invoke('open-window', { width: 400, height: 300, page: 'plain.html' }));
+    const plain = await pagePromise;
+    await plain.waitForURL(/\/plain\.html$/);
+    await main.evaluate((i) => shellTest.invoke('window', { id: i, action: 'allow-unload' }), id);
+    await plain.evaluate(() => {
+      (window as any).__stayed = true;
+      location.href = 'http://127.0.0.1:9/elsewhere';
+    });
+    await until(async () => host.output(), (o) => (o.match(/refused a navigation away/g) ?? []).length >= 2);
+    expect(new URL(plain.url()).origin).toBe('http://app.localhost');
+    expect(await plain.evaluate(() => (window as any).__stayed)).toBe(true);
+    await main.evaluate((i) => shellTest.invoke('window', { id: i, action: 'destroy' }), id);
   });
 
   it('forwards Ctrl+Q as a quit request, which the close guard hands to the page', async () => {

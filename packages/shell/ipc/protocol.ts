@@ -23,7 +23,7 @@ export interface ProxyConfig {
   maxMessage: number;
 }
 
-export type ProxyEventName = 'focus' | 'blur' | 'resize' | 'visibility' | 'quit' | 'beforeunload';
+export type ProxyEventName = 'focus' | 'blur' | 'resize' | 'visibility' | 'quit' | 'beforeunload' | 'navigation-refused';
 
 export type PageMessage =
   | { t: 'ready'; focused: boolean; visible: boolean }

@@ -171,6 +171,41 @@ declare const __NUBRA_PROXY_CONFIG__: ProxyConfig;
     true,
   );
 
+  // Links and forms that would leave the app are refused here, before the unload that the close
+  // guard would take for a close; the shell refuses any other such navigation as well.
+  const leaves = (href: string | null | undefined): boolean => {
+    if (!href) return false;
+    try {
+      const url = new URL(href, location.href);
+      return url.origin !== location.origin && url.protocol !== 'javascript:';
+    } catch {
+      return false;
+    }
+  };
+  document.addEventListener(
+    'click',
+    (e) => {
+      const target = e.target as Element | null;
+      const a = target && typeof target.closest === 'function' ? target.closest('a[href], area[href]') : null;
+      if (a && leaves((a as HTMLAnchorElement).href)) {
+        e.preventDefault();
+        post({ t: 'event', name: 'navigation-refused' });
+      }
+    },
+    true,
+  );
+  document.addEventListener(
+    'submit',
+    (e) => {
+      const form = e.target as HTMLFormElement | null;
+      if (form && leaves(form.action)) {
+        e.preventDefault();
+        post({ t: 'event', name: 'navigation-refused' });
+      }
+    },
+    true,
+  );
+
   // A file dropped where the page takes none would make Chromium open it in a browser window.
   window.addEventListener('dragover', (e) => e.preventDefault());
   window.addEventListener('drop', (e) => e.preventDefault());

@@ -196,7 +196,7 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
       if (allowed) await s.send('Fetch.continueRequest', { requestId: params.requestId });
       else {
         log.warn('[shell] refused a navigation away from the app', { window: this.id });
-        await s.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' });
+        await s.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'Aborted' });
       }
     } catch {
       // The target went away meanwhile.
@@ -258,6 +258,9 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
         this.host.onQuitRequest(this);
         break;
       case 'beforeunload':
+        break;
+      case 'navigation-refused':
+        log.warn('[shell] refused a navigation away from the app', { window: this.id });
         break;
     }
   }

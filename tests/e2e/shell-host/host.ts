@@ -93,6 +93,7 @@ channels.handle('window', async (_e, p) => {
     case 'contentSize': return w.getContentSize();
     case 'destroy': return w.destroy();
     case 'devtools': return w.openDevTools();
+    case 'allow-unload': return w.setCloseAllowed(true);
     default: throw new Error(`unknown action ${o.action}`);
   }
 });
