@@ -33,11 +33,11 @@ function openPage(objects: Record<string, ExposedObject>): Page {
   const listeners: Record<string, ((e: any) => void)[]> = {};
   const g: Record<string, any> = {
     console,
-    location: { pathname: '/index.html' },
+    location: { pathname: '/index.html', href: 'http://app.localhost/index.html', origin: 'http://app.localhost' },
     File: FakeFile,
     addEventListener: (type: string, fn: (e: any) => void) => (listeners[type] ??= []).push(fn),
     __listeners: listeners,
-    document: { visibilityState: 'visible', hasFocus: () => true, addEventListener: () => {} },
+    document: { visibilityState: 'visible', hasFocus: () => true, addEventListener: (type: string, fn: (e: any) => void) => (listeners[`document:${type}`] ??= []).push(fn) },
     innerWidth: 800,
     innerHeight: 600,
   };
@@ -201,6 +201,20 @@ describe('page proxy guards', () => {
   ])('%s blocked: %s', (_n, init, blocked) => {
     const page = openPage({});
     expect(press(page, init)).toBe(blocked);
+  });
+
+  it.each([
+    ['a link to another site', 'https://example.com/', true],
+    ['a link to another loopback port', 'http://127.0.0.1:9/', true],
+    ['a link within the app', '/index.html#/settings', false],
+    ['a hash link', '#top', false],
+  ])('refuses %s in the page: %s', (_n, href, refused) => {
+    const page = openPage({});
+    const anchor = { href: new URL(href, 'http://app.localhost/index.html').href };
+    const e = { target: { closest: () => anchor }, defaultPrevented: false, preventDefault() { e.defaultPrevented = true; } };
+    for (const fn of page.global.__listeners['document:click']) fn(e);
+    expect(e.defaultPrevented).toBe(refused);
+    expect(page.events.some((m) => m.t === 'event' && m.name === 'navigation-refused')).toBe(refused);
   });
 
   it('turns Ctrl/Cmd+Q into a quit request for the host', () => {
