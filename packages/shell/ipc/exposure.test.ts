@@ -33,6 +33,7 @@ function openPage(objects: Record<string, ExposedObject>): Page {
   const listeners: Record<string, ((e: any) => void)[]> = {};
   const g: Record<string, any> = {
     console,
+    URL,
     location: { pathname: '/index.html', href: 'http://app.localhost/index.html', origin: 'http://app.localhost' },
     File: FakeFile,
     addEventListener: (type: string, fn: (e: any) => void) => (listeners[type] ??= []).push(fn),
