@@ -267,7 +267,8 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
 
   private async reapplySize(): Promise<void> {
     try {
-      if (await this.isMaximized()) return;
+      // Only a window in the normal state: sizing would un-minimize or un-maximize it.
+      if ((await this.bounds()).windowState !== 'normal') return;
       await this.setContentSize(this.options.width, this.options.height);
     } catch {
       // gone
@@ -280,7 +281,7 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
     const minH = this.options.minHeight ?? 0;
     if ((width >= minW && height >= minH) || width === 0 || height === 0) return;
     try {
-      if (await this.isMaximized()) return;
+      if ((await this.bounds()).windowState !== 'normal') return;
       await this.setContentSize(Math.max(width, minW), Math.max(height, minH));
     } catch {
       // gone
