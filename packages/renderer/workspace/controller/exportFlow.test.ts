@@ -55,8 +55,12 @@ describe('export request', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { deps, errors } = makeDeps(p);
     const c = createWorkspaceController(deps);
+    const ticks = [c.statusPollTick.value, c.pipelineListTick.value];
     await c.runExportToDirectory(p.rows.map((r) => r.id), '/out');
     expect(errors).toEqual(['export refused']);
+    // The list is refreshed at once, so the failed row shows its error without waiting for a poll.
+    expect(c.statusPollTick.value).toBeGreaterThan(ticks[0]);
+    expect(c.pipelineListTick.value).toBeGreaterThan(ticks[1]);
     expect(p.rows.map((r) => r.state)).toEqual(['exporting', 'error', 'edited']);
     expect(c.state.statusPollingActive).toBe(true);
     expect(deps.loader.hideLoader).toHaveBeenCalled();

@@ -11,6 +11,7 @@ const BLOCKING: ReadonlySet<string> = BLOCKING_EXPORT_STATES;
 export interface ExportFlowHooks {
   startStatusPolling(): void;
   rememberAutoExportStarts(rows: readonly RowLike[]): void;
+  bumpPipelineListUi(): void;
 }
 
 export function createExportFlow<R extends RowLike>(ctx: WorkspaceContext<R>, hooks: () => ExportFlowHooks) {
@@ -46,6 +47,9 @@ export function createExportFlow<R extends RowLike>(ctx: WorkspaceContext<R>, ho
       // Also after a failed run: rows started before the failure are exporting and must be
       // followed to their end, or they would stay "exporting" in the list for good.
       if (deps.rules.hasExportingPipelines(project.getPipelines())) hooks().startStatusPolling();
+      // The project changed row states without notice (exporting, or error for the row whose
+      // request failed); without a poll to follow a failed row, only this refresh shows it.
+      hooks().bumpPipelineListUi();
       deps.loader.hideLoader();
     }
   }

@@ -45,6 +45,7 @@ export function createWorkspaceController<R extends RowLike>(deps: ControllerDep
   const exportFlow = createExportFlow(ctx, () => ({
     startStatusPolling: polling.startStatusPolling,
     rememberAutoExportStarts: auto.rememberAutoExportStarts as (rows: readonly RowLike[]) => void,
+    bumpPipelineListUi,
   }));
   const intake = createIntake(ctx, () => ({
     shouldDeferProcessingForAutoExportHint: auto.shouldDeferProcessingForAutoExportHint,
