@@ -65,6 +65,24 @@ describe.skipIf(!hasDisplay)('shell windows under a window manager (needs DISPLA
     expect(main.isClosed()).toBe(false);
   });
 
+  it.skipIf(!hasWmctrl)('puts a window that is not resizable back to its size', async () => {
+    const pagePromise = main.context().waitForEvent('page');
+    const id = await main.evaluate(() => shellTest.invoke('open-window', { width: 520, height: 320, page: 'plain.html', resizable: false }));
+    const plain = await pagePromise;
+    await plain.waitForURL(/\/plain\.html$/);
+    await until(() => plain.evaluate(() => [innerWidth, innerHeight]), (s) => s[0] === 520 && s[1] === 320);
+    await plain.evaluate(() => {
+      (window as any).__widest = innerWidth;
+      addEventListener('resize', () => ((window as any).__widest = Math.max((window as any).__widest, innerWidth)));
+    });
+    execFileSync('wmctrl', ['-r', 'Shell test plain', '-e', '0,-1,-1,900,700']);
+    // The window manager did make it wider; the shell then put it back.
+    expect(await until(() => plain.evaluate(() => (window as any).__widest), (w) => w > 520)).toBeGreaterThan(520);
+    const size = await until(() => plain.evaluate(() => [innerWidth, innerHeight]), (s) => s[0] === 520 && s[1] === 320);
+    expect(size).toEqual([520, 320]);
+    await act(id, 'destroy');
+  });
+
   it.skipIf(!hasZenity)('runs the system file dialog (zenity) and gives back the chosen path', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nubra pick '));
     const file = join(dir, 'photo one.png');

@@ -64,8 +64,8 @@ function byId(id: unknown): AppWindow {
 channels.handle('echo', (event, payload) => ({ payload, sender: event.sender.id }));
 channels.on('ping', (event, payload) => event.reply('pong', { payload, sender: event.sender.id }));
 channels.handle('open-window', async (_e, p) => {
-  const o = p as { width: number; height: number; page?: string; show?: boolean };
-  const win = await windows.create({ width: o.width, height: o.height, page: o.page ?? 'second.html', bridge, show: o.show });
+  const o = p as { width: number; height: number; page?: string; show?: boolean; resizable?: boolean };
+  const win = await windows.create({ width: o.width, height: o.height, page: o.page ?? 'second.html', bridge, show: o.show, resizable: o.resizable });
   guard(win);
   return win.id;
 });
