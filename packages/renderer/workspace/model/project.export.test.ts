@@ -84,6 +84,24 @@ describe('export', () => {
     expect(nubra.callsOf('exportPipeline')).toHaveLength(1);
   });
 
+  it('a poll merged while the export request was under way: the state before it is remembered, and a reported finish stands', async () => {
+    const { project, nubra, rows } = await setup(['edited', 'edited']);
+    const answers = [deferred<void>(), deferred<void>()];
+    let n = 0;
+    nubra.handlers.exportPipeline = () => answers[n++].promise;
+    const running = project.saveFile(rows[0], true);
+    rows[0].update({ id: rows[0].id, state: 'exporting', progress: 40 });
+    answers[0].resolve();
+    expect(await running).toBe(true);
+    expect(rows[0].stateBeforeExport).toBe('edited');
+    const done = project.saveFile(rows[1], true);
+    rows[1].update({ id: rows[1].id, state: 'exported', progress: 100 });
+    answers[1].resolve();
+    expect(await done).toBe(true);
+    expect(rows[1].state).toBe('exported');
+    expect(rows[1].stateBeforeExport).toBe('edited');
+  });
+
   it('builds the settings once per export walk: a GPU device correction is saved once', async () => {
     const { project, services } = await setup(['edited', 'edited', 'edited'], {
       configure: (doc) => (doc.detector = { provider: 'gpu', device: 9, providersCache: [{ provider: 'gpu', device: 0 }] }),

@@ -223,6 +223,49 @@ describe('intake', () => {
     expect(nubra.callsOf('deletePipeline')).toEqual([['srv-a']]);
   });
 
+  it('a placeholder whose cancel or removal went out while its chunk registered: the new pipeline is deleted, the row stays cancelled or gone', async () => {
+    const { project, nubra } = await createTestProject(Project);
+    const answer = deferred<PipelineCreationResult>();
+    nubra.handlers.createPipelinesForProject = () => answer.promise;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const adding = project.createPipelines(['/d/a.jpg', '/d/b.jpg', '/d/c.jpg']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await project.commitPendingCancel(project.registerPendingCancel('/d/a.jpg')!)).toBe('local');
+    expect(await project.commitPipelineRemoval(project.softRemovePipeline('/d/b.jpg')!)).toBe('local');
+    answer.resolve({
+      successes: [
+        { path: '/d/a.jpg', href: '', id: 'srv-a', state: 'queued' },
+        { path: '/d/b.jpg', href: '', id: 'srv-b', state: 'queued' },
+      ],
+      errors: [{ path: '/d/c.jpg' }],
+    });
+    const feedback = await adding;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(project.getPipeline('srv-a')!.state).toBe('cancelled');
+    expect(project.getPipelines().map((r) => r.path)).toEqual(['/d/a.jpg', '/d/c.jpg']);
+    expect(nubra.callsOf('deletePipeline').sort()).toEqual([['srv-a'], ['srv-b']]);
+    expect(feedback.backendRejectedPaths).toEqual(['/d/c.jpg']);
+    expect(warn).not.toHaveBeenCalledWith('[Project] server registered pipeline but no local row matched path', expect.anything());
+    warn.mockRestore();
+  });
+
+  it('later chunks leave out placeholders cancelled or removed for good while earlier chunks registered', async () => {
+    const { project, nubra } = await createTestProject(Project);
+    const first = deferred<PipelineCreationResult>();
+    nubra.handlers.createPipelinesForProject = (_id, chunk) => (chunk[0] === '/data/f0.jpg' ? first.promise : acceptAll(chunk));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const adding = project.createPipelines(paths(502));
+    await new Promise((r) => setTimeout(r, 0));
+    await project.commitPendingCancel(project.registerPendingCancel('/data/f500.jpg')!);
+    await project.commitPipelineRemoval(project.softRemovePipeline('/data/f501.jpg')!);
+    first.resolve(acceptAll(paths(500)));
+    await adding;
+    expect(nubra.callsOf('createPipelinesForProject')).toHaveLength(1);
+    expect(project.resolvePipelineByPath('/data/f500.jpg')!.state).toBe('cancelled');
+    expect(nubra.callsOf('deletePipeline')).toEqual([]);
+    vi.restoreAllMocks();
+  });
+
   it('start-over during a long intake stops registration between chunks', async () => {
     const { project, nubra } = await createTestProject(Project);
     const answer = deferred<PipelineCreationResult>();

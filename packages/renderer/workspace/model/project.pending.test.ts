@@ -82,6 +82,10 @@ describe('deferred cancel', () => {
     expect(rows[0].state).toBe('exported');
     expect(await project.commitPendingCancel(project.registerPendingExportCancel(rows[1].id)!)).toBe('sent');
     expect(nubra.callsOf('deletePipeline')).toEqual([[rows[1].id]]);
+    // an answer that does not say the export is over still cancels it
+    rows[0].setState('exporting');
+    nubra.handlers.getPipelineDetails = (id) => ({ id }) as never;
+    expect(await project.commitPendingCancel(project.registerPendingExportCancel(rows[0].id)!)).toBe('sent');
   });
 
   it('a flush over three ids where the second fails: first sent, rejects, third stays pending', async () => {

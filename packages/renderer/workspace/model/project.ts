@@ -74,6 +74,9 @@ export class Project extends ProjectStatus {
     const suffix = config.getOutputFileSuffix();
     body.name_postfix = typeof suffix === 'string' ? suffix : DEFAULT_OUTPUT_FILE_SUFFIX;
 
+    // A status poll may merge the row while the request is under way; what it had before counts.
+    const stateBefore = row.state;
+    const versionBefore = row.statusVersion;
     this.exportsInFlight.add(row);
     try {
       await this.services.nubra().exportPipeline(row.id, body);
@@ -87,9 +90,15 @@ export class Project extends ProjectStatus {
       this.exportsInFlight.delete(row);
     }
     row.lastExportFingerprint = fingerprint;
-    row.stateBeforeExport = row.state;
-    row.setState(PipelineState.exporting);
-    row.progress = 0;
+    row.stateBeforeExport = stateBefore;
+    // When a poll already reported the export running or done, the server's word stands: an
+    // incremental poll would not report a finished export again.
+    const merged = row.state as PipelineState;
+    const serverAhead = row.statusVersion !== versionBefore && (merged === PipelineState.exporting || merged === PipelineState.exported);
+    if (!serverAhead) {
+      row.setState(PipelineState.exporting);
+      row.progress = 0;
+    }
     if (!options.skipExportAnalytics) this.captureExportStarted([row]);
     return true;
   }
@@ -140,6 +149,7 @@ export class Project extends ProjectStatus {
     this.pendingRemovals.clear();
     this.pendingRemovalIdByPath.clear();
     this.heldStatusRows.clear();
+    this.abandonedRegistrations.clear();
     if (!this.id) return;
     try {
       await this.services.nubra().deleteProject(this.id);

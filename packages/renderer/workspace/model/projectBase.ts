@@ -44,6 +44,12 @@ export class ProjectBase {
   /** Paths of registrations that were asked for and have not been answered yet. */
   protected readonly registeringPaths = new Map<string, number>();
   protected registrationChain: Promise<unknown> = Promise.resolve();
+  /**
+   * Normalised path -> what the user did to a placeholder whose registration request was already
+   * under way when the cancel or removal was committed. The server's answer is then undone
+   * ("remove": the new pipeline is deleted) or the cancel sent ("cancel").
+   */
+  protected readonly abandonedRegistrations = new Map<string, 'cancel' | 'remove'>();
   protected readonly exportsInFlight = new Set<Pipeline>();
   protected readonly metadata = new FileMetadataRotation();
 
@@ -193,6 +199,11 @@ export class ProjectBase {
   protected isImagePath(path: string): boolean {
     if (this.services.getSupportedExtensions().length === 0) return FALLBACK_IMAGE_EXTENSIONS.includes(fileExtension(path));
     return this.services.isFileImage(path);
+  }
+
+  /** Notes a committed cancel or removal of a placeholder whose registration is in flight. */
+  protected abandonRegistration(path: string, action: 'cancel' | 'remove'): void {
+    if (this.registeringPaths.has(path)) this.abandonedRegistrations.set(normalizePipelinePath(path), action);
   }
 
   protected pendingRemovalSnapshotByPath(path: string): PipelineRemovalSnapshot | undefined {

@@ -9,9 +9,11 @@ import {
   fileBasename,
   fileExtension,
   isAbsoluteFilePath,
+  normalizePipelinePath,
   parentFolderOf,
 } from './paths';
 import { logErrorToConsole } from './logging';
+import { isNotFoundError } from './exportRules';
 import {
   pipelineAddFeedback,
   type CreatePipelinesOptions,
@@ -150,8 +152,10 @@ export class ProjectIntake extends ProjectPending {
     return result.finally(() => {
       for (const path of list) {
         const left = (this.registeringPaths.get(path) ?? 1) - 1;
-        if (left <= 0) this.registeringPaths.delete(path);
-        else this.registeringPaths.set(path, left);
+        if (left <= 0) {
+          this.registeringPaths.delete(path);
+          this.abandonedRegistrations.delete(normalizePipelinePath(path));
+        } else this.registeringPaths.set(path, left);
       }
     });
   }
@@ -161,10 +165,7 @@ export class ProjectIntake extends ProjectPending {
     let acceptedCount = 0;
     if (paths.length === 0 || !this.id || this.closed) return { rejectedPaths, acceptedCount };
     // An earlier registration may have taken some of these, or their rows may be gone for good.
-    const todo = paths.filter((path) => {
-      const row = this.resolvePipelineByPath(path) ?? this.pendingRemovalSnapshotByPath(path)?.pipeline;
-      return !!row && ProjectBase.isPlaceholderPipeline(row);
-    });
+    const todo = paths.filter((path) => this.wantsRegistration(path));
     const base = this.pipelines.length;
     const size = ProjectBase.REGISTER_CHUNK_SIZE;
     let processed = 0;
@@ -173,14 +174,18 @@ export class ProjectIntake extends ProjectPending {
         await this.services.yieldToEventLoop();
         if (this.closed) break;
       }
-      const chunk = todo.slice(offset, offset + size);
-      const reply = await this.services.callApi(() => this.services.nubra().createPipelinesForProject(this.id, chunk, base + offset));
-      if (this.closed) break;
-      const { successes, errors } = this.readCreationResult(reply);
-      this.applyPipelineCreationSuccesses(successes);
-      rejectedPaths.push(...this.applyPipelineCreationErrors(errors));
-      acceptedCount += successes.length;
-      processed += chunk.length;
+      const slice = todo.slice(offset, offset + size);
+      // Rows the user cancelled for good or removed while earlier chunks registered stay off the server.
+      const chunk = slice.filter((path) => this.wantsRegistration(path));
+      if (chunk.length > 0) {
+        const reply = await this.services.callApi(() => this.services.nubra().createPipelinesForProject(this.id, chunk, base + offset));
+        if (this.closed) break;
+        const { successes, errors } = this.readCreationResult(reply);
+        this.applyPipelineCreationSuccesses(successes);
+        rejectedPaths.push(...this.applyPipelineCreationErrors(errors));
+        acceptedCount += successes.length;
+      }
+      processed += slice.length;
       try {
         onProgress?.(processed, todo.length);
       } catch (error) {
@@ -214,6 +219,26 @@ export class ProjectIntake extends ProjectPending {
     return { rejectedPaths, acceptedCount };
   }
 
+  /**
+   * A path still waiting for its registration: a placeholder in the list, or one whose removal
+   * waits behind the undo snackbar (undo must bring back a registered row). A placeholder whose
+   * cancel was already committed, or whose removal was, is given up.
+   */
+  protected wantsRegistration(path: string): boolean {
+    const row = this.resolvePipelineByPath(path) ?? this.pendingRemovalSnapshotByPath(path)?.pipeline;
+    if (!row || !ProjectBase.isPlaceholderPipeline(row)) return false;
+    return row.state !== PipelineState.cancelled || this.pendingCancels.has(row.id);
+  }
+
+  /** Deletes a pipeline the server made for a file the user gave up while it registered. */
+  protected deleteAbandonedPipeline(id: string, context: string): void {
+    Promise.resolve()
+      .then(() => this.services.nubra().deletePipeline(id))
+      .catch((error: unknown) => {
+        if (!isNotFoundError(error)) logErrorToConsole(error, context);
+      });
+  }
+
   protected readCreationResult(reply: unknown): { successes: PipelineCreationSuccess[]; errors: PipelineCreationError[] } {
     const record = reply && typeof reply === 'object' ? (reply as Partial<PipelineCreationResult>) : {};
     const successes = Array.isArray(record.successes) ? record.successes : [];
@@ -230,11 +255,19 @@ export class ProjectIntake extends ProjectPending {
         console.warn('[Project] registration success without a path or id', record);
         continue;
       }
+      const key = normalizePipelinePath(record.path);
+      const abandoned = this.abandonedRegistrations.get(key);
+      if (abandoned) this.abandonedRegistrations.delete(key);
       let row = this.resolvePipelineByPath(record.path);
       let removal: PipelineRemovalSnapshot | undefined;
       if (!row) {
         removal = this.pendingRemovalSnapshotByPath(record.path);
         row = removal?.pipeline;
+      }
+      if (!row && abandoned === 'remove') {
+        // Removed for good while its chunk registered: the server's new pipeline goes too.
+        this.deleteAbandonedPipeline(String(record.id), 'pipeline delete request');
+        continue;
       }
       if (!row) {
         console.warn('[Project] server registered pipeline but no local row matched path', { path: record.path, href: record.href });
@@ -242,6 +275,7 @@ export class ProjectIntake extends ProjectPending {
       }
       const oldId = row.id;
       const cancel = this.pendingCancels.get(oldId);
+      const cancelledForGood = abandoned === 'cancel' && !cancel && ProjectBase.isPlaceholderPipeline(row) && row.state === PipelineState.cancelled;
       if (!removal && this.pipelineById.get(oldId) === row) this.pipelineById.delete(oldId);
       row.init(record, this.isImagePath(row.path) ? AssetType.image : AssetType.video);
       row.initialized = false;
@@ -265,6 +299,11 @@ export class ProjectIntake extends ProjectPending {
         refreshPipelineCancelSnapshot(cancel, row);
         this.pendingCancels.set(newId, cancel);
         ProjectPending.applyPipelineCancelLocally(row);
+      } else if (cancelledForGood && oldId !== newId) {
+        // Its cancel went out while the chunk registered: the row stays cancelled and the server
+        // is told now.
+        ProjectPending.applyPipelineCancelLocally(row);
+        this.deleteAbandonedPipeline(newId, 'pipeline cancel request');
       }
     }
   }
@@ -277,6 +316,12 @@ export class ProjectIntake extends ProjectPending {
         continue;
       }
       const path = record.path;
+      const key = normalizePipelinePath(path);
+      if (this.abandonedRegistrations.has(key)) {
+        // The user gave this file up while it registered; the refusal changes nothing.
+        this.abandonedRegistrations.delete(key);
+        continue;
+      }
       refused.push(path);
       const row = this.resolvePipelineByPath(path);
       if (row) {

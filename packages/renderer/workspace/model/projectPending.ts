@@ -2,7 +2,7 @@
 // the undo snackbar closes without Undo; each is held with what its undo needs.
 import { toRaw } from 'vue';
 import type { PipelineDetails } from '@shared/api/records';
-import { PipelineState, TranscodingState } from './enums';
+import { PipelineState, TranscodingState, isPipelineState } from './enums';
 import {
   Pipeline,
   capturePipelineCancelSnapshot,
@@ -78,7 +78,11 @@ export class ProjectPending extends ProjectBase {
     if (this.closed || this.pendingCancels.get(snapshot.id) !== snapshot) return 'skipped';
     this.pendingCancels.delete(snapshot.id);
     this.heldStatusRows.delete(snapshot.id);
-    if (snapshot.id === snapshot.path) return 'local';
+    if (snapshot.id === snapshot.path) {
+      // Its registration may be under way: the answer then gets the cancel (see intake).
+      this.abandonRegistration(snapshot.path, 'cancel');
+      return 'local';
+    }
     const nubra = this.services.nubra();
     try {
       if (snapshot.kind === 'export') {
@@ -89,7 +93,8 @@ export class ProjectPending extends ProjectBase {
           if (isNotFoundError(error)) return 'sent';
           throw error;
         }
-        if (details && typeof details === 'object' && details.state !== PipelineState.exporting) {
+        // Only a clear answer that the export is over settles it; anything else still cancels.
+        if (details && typeof details === 'object' && isPipelineState(details.state) && details.state !== PipelineState.exporting) {
           const row = this.pipelineById.get(snapshot.id);
           if (row && !this.pendingCancels.has(snapshot.id)) row.update({ ...details, id: snapshot.id });
           return 'accepted';
@@ -232,7 +237,10 @@ export class ProjectPending extends ProjectBase {
   async commitPipelineRemoval(snapshot: PipelineRemovalSnapshot): Promise<PendingCommitResult> {
     if (!this.releaseRemoval(snapshot)) return 'skipped';
     const row = snapshot.pipeline;
-    if (ProjectBase.isPlaceholderPipeline(row)) return 'local';
+    if (ProjectBase.isPlaceholderPipeline(row)) {
+      this.abandonRegistration(row.path, 'remove');
+      return 'local';
+    }
     try {
       await this.services.nubra().deletePipeline(row.id);
       return 'sent';
