@@ -267,7 +267,13 @@ export class ShellRuntime extends EventEmitter {
     const url = `${APP_ORIGIN}${BLANK_PATH}?w=${token}`;
     const opened = new Promise<void>((resolve, reject) => this.pending.set(token, { win, resolve, reject }));
     const { width, height } = win.options;
-    const opener = this.allWindows().find((w) => w !== win && w.canOpenPopups());
+    // A window that is still loading its first page will soon be able to open the popup.
+    const findOpener = () => this.allWindows().find((w) => w !== win && w.canOpenPopups());
+    let opener = findOpener();
+    for (let i = 0; !opener && i < 100 && this.allWindows().some((w) => w !== win && !w.isDestroyed()); i++) {
+      await delay(50);
+      opener = findOpener();
+    }
     try {
       let popup = false;
       if (opener) {
