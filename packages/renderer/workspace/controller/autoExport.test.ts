@@ -142,6 +142,31 @@ describe('switching automatic export on and off', () => {
     expect(p.sent).toEqual([]);
   });
 
+  it.each([
+    ['enabling', 'runAutoExportAfterEnable', 'auto-export when enabling failed'],
+    ['registering held-back rows', 'queuePendingPipelinesAndStartPolling', 'queue pending pipelines failed'],
+  ] as const)('a failure while %s still refreshes the list and follows the rows that were registered', async (_n, fn, line) => {
+    const p = new FakeProject(rows(['/a.jpg', { state: 'created' }], ['/b.jpg', { state: 'created' }]));
+    const { deps, errors } = makeDeps(p);
+    // The first row is registered, then the request for the second one fails.
+    deps.syncAndQueuePipelines = vi.fn(async () => {
+      p.rows[0].id = 'srv-/a.jpg';
+      p.rows[0].state = 'queued';
+      throw new Error('registration failed');
+    });
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const c = createWorkspaceController(deps);
+    p.onboardingDone = true;
+    if (fn === 'runAutoExportAfterEnable') c.autoExportEnabled.value = true;
+    const ticks = c.pipelineListTick.value;
+    await c[fn]();
+    expect(spy.mock.calls[0][0]).toBe(`[WorkspacePage] ${line}`);
+    expect(errors).toEqual(['registration failed']);
+    expect(c.pipelineListTick.value).toBeGreaterThan(ticks);
+    expect(c.state.statusPollingActive).toBe(true);
+    if (fn === 'runAutoExportAfterEnable') expect(c.autoExportEnabled.value).toBe(true);
+  });
+
   it('a close without confirmation leaves it off', () => {
     const p = new FakeProject(rows(['/a.jpg', { state: 'detecting' }]));
     const { deps, dialogs } = makeDeps(p);

@@ -62,6 +62,16 @@ export function createAutoExport<R extends RowLike>(ctx: WorkspaceContext<R>, ho
     );
   }
 
+  /**
+   * After a failed registration or enabling run: rows registered before the failure have new ids
+   * and are analysed on the server, so the list is refreshed and the poll follows them (it starts
+   * only when some row needs it; rows still local stay as they are).
+   */
+  function followRowsAfterFailure() {
+    hooks().bumpPipelineListUi();
+    hooks().startStatusPolling();
+  }
+
   async function queuePendingPipelinesAndStartPolling() {
     const project = deps.getProject();
     if (!project || !project.hasCompletedFileListOnboarding()) return;
@@ -72,6 +82,7 @@ export function createAutoExport<R extends RowLike>(ctx: WorkspaceContext<R>, ho
     } catch (error) {
       console.error(logPrefix('queue pending pipelines failed'), error);
       deps.registerGeneralError(deps.errorText(error));
+      followRowsAfterFailure();
     }
   }
 
@@ -109,6 +120,9 @@ export function createAutoExport<R extends RowLike>(ctx: WorkspaceContext<R>, ho
     } catch (error) {
       console.error(logPrefix('auto-export when enabling failed'), error);
       deps.registerGeneralError(deps.errorText(error));
+      // Automatic export stays on: the poll must run for the trigger to export the rows that
+      // finish their analysis later.
+      followRowsAfterFailure();
     }
   }
 

@@ -97,6 +97,7 @@ export function createIntake<R extends RowLike>(ctx: WorkspaceContext<R>, hooks:
       console.error(logPrefix('addFilesByPaths error'), error);
       deps.registerGeneralError(deps.errorText(error));
       state.pipelineListTick.value++;
+      state.statusPollTick.value++;
     } finally {
       deps.loader.hideLoader();
     }

@@ -91,6 +91,8 @@ export function createWorkspaceController<R extends RowLike>(deps: ControllerDep
     } catch (error) {
       console.error(logPrefix('file-list onboarding sync failed'), error);
       deps.registerGeneralError(deps.errorText(error));
+      // Rows registered before the failure have their server ids now.
+      bumpPipelineListUi();
     } finally {
       state.finishFileListOnboardingInFlight = false;
     }
