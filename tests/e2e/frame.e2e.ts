@@ -37,6 +37,7 @@ describe('page frame', () => {
     const splash = await app.splashPage();
     await splash.waitForSelector('[data-testid="splash"]', { timeout: 15000 });
     expect(await splash.textContent('[data-testid="splash"]')).toContain('Nubra');
+    expect(await splash.title()).toBe('Nubra');
 
     const main = await mainWindowReady(app);
     await waitFor(() => !app!.pageUrls().some((u) => u.includes('splash.html')), 30000, 'the splash window to close');

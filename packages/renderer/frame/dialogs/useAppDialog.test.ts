@@ -163,6 +163,35 @@ describe('coordinated dialogs', () => {
     expect(labels()).toEqual([]);
   });
 
+  it('a mask click dismisses the topmost non-persistent dialog only; a press that started in the frame does not', async () => {
+    const onClose = vi.fn();
+    host.openDialog(Probe, { ...DIALOG_PRESETS.wideInfo, label: 'base', onClose });
+    host.openDialog(Probe, { ...DIALOG_PRESETS.wideInfo, label: 'top', stack: true });
+    await settle();
+    const masks = () => Array.from(document.querySelectorAll<HTMLElement>('.p-dialog-mask'));
+    const press = async (down: HTMLElement, up: HTMLElement) => {
+      down.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      up.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+      await settle();
+    };
+    expect(masks()).toHaveLength(2);
+    // A drag from inside the frame that is let go over the mask is no click on the mask.
+    await press(frames()[1] as HTMLElement, masks()[1]);
+    expect(labels()).toEqual(['base', 'top']);
+    // The lower mask is covered by the top dialog: a click there cannot reach the lower one.
+    await press(masks()[0], masks()[0]);
+    expect(labels()).toEqual(['base', 'top']);
+    await press(masks()[1], masks()[1]);
+    expect(labels()).toEqual(['base']);
+    await press(masks()[0], masks()[0]);
+    expect(labels()).toEqual([]);
+    expect(captured).toEqual([
+      ['DialogProbe', 'dismiss'],
+      ['DialogProbe', 'dismiss'],
+    ]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('Escape does nothing beneath a persistent dialog on top', async () => {
     host.openDialog(Probe, { label: 'base' });
     host.openDialog(Probe, { label: 'top', stack: true, persistent: true });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatMessage, parseMessage } from './messageCompiler';
-import { getLocale, setLocale, t, t_skin } from './index';
+import { getLocale, i18n, setLocale, t, t_skin } from './index';
 import { getSkinProperty, DEFAULT_SUPPORT_EMAIL } from './skins';
 
 afterEach(() => setLocale('en'));
@@ -39,6 +39,14 @@ describe('t', () => {
     expect(t('common.undo')).not.toBe(en);
     setLocale('xx');
     expect(getLocale()).toBe('pl');
+    // The same operations are reachable on the text service itself.
+    i18n.setLocale('en');
+    expect([i18n.getLocale(), t('common.undo')]).toEqual(['en', en]);
+  });
+
+  it('keeps "@" and "|" of a catalogue text as plain text', () => {
+    i18n.global.mergeLocaleMessage('en', { testOnly: { mail: 'Write to {name} @:common.undo | or {missing}' } });
+    expect(t('testOnly.mail', { name: 'me@host.com' })).toBe('Write to me@host.com @:common.undo | or {missing}');
   });
 
   it('looks up skin texts and properties', () => {

@@ -26,8 +26,8 @@ const options = {
 };
 
 // The option typing of vue-i18n is built for typed catalogues; ours are merged at run time.
-export const i18n = createI18n(options as never) as unknown as I18n<Record<string, unknown>, Record<string, unknown>, Record<string, unknown>, string, false>;
-const composer = i18n.global as unknown as Composer;
+const instance = createI18n(options as never) as unknown as I18n<Record<string, unknown>, Record<string, unknown>, Record<string, unknown>, string, false>;
+const composer = instance.global as unknown as Composer;
 if (typeof document !== 'undefined') document.documentElement.lang = options.locale;
 
 type Params = Record<string, unknown>;
@@ -50,6 +50,9 @@ export function setLocale(locale: AppLocale | string): void {
     if (typeof document !== 'undefined') document.documentElement.lang = locale;
   }
 }
+
+/** The page's text service: the plugin that pages install, with the language operations on it. */
+export const i18n = Object.assign(instance, { getLocale, setLocale });
 
 /** A text of a given skin: "skins.<SKIN>.<key>" when the skin overrides it, else the shared key. */
 export function t_skin(skin: AppSkin | string | undefined, key: string, params?: Params): string {
