@@ -1,11 +1,19 @@
 // Shows a folder or file in the system file manager. A folder opens; a file is only revealed in
 // its folder, so a page can never make the host launch a program.
 import { stat } from 'node:fs/promises';
-import { isAbsolute } from 'node:path';
+import { extname, isAbsolute } from 'node:path';
 import type { ShellSystem } from '@shell/api';
 import { CHANNEL } from '../../bridge/ipc/names';
 import type { ChannelEvent, IpcChannel } from '../hostShell';
 import { Logger } from '../logging/Logger';
+
+// Folders that macOS's opener runs instead of showing: applications, automations, installers,
+// system add-ons. They are revealed in their parent folder like a file.
+const BUNDLE_FOLDERS = new Set(['.app', '.workflow', '.action', '.pkg', '.mpkg', '.prefpane', '.saver', '.bundle', '.plugin', '.kext', '.qlgenerator', '.mdimporter']);
+
+export function isBundleFolder(path: string): boolean {
+  return BUNDLE_FOLDERS.has(extname(path.replace(/[\\/]+$/, '')).toLowerCase());
+}
 
 export class OpenFileInExplorerChannel implements IpcChannel {
   constructor(private readonly system: Pick<ShellSystem, 'openPath' | 'showItemInFolder'>) {}
@@ -24,7 +32,7 @@ export class OpenFileInExplorerChannel implements IpcChannel {
     }
     try {
       const info = await stat(path);
-      if (info.isDirectory() && r.reveal !== true) await this.system.openPath(path);
+      if (info.isDirectory() && r.reveal !== true && !isBundleFolder(path)) await this.system.openPath(path);
       else if (info.isDirectory() || info.isFile()) await this.system.showItemInFolder(path);
       else log.warn('[OpenFileInExplorerChannel] refused: neither a folder nor a regular file');
     } catch (e) {

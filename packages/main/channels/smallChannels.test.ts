@@ -47,6 +47,8 @@ describe('OpenFileInExplorerChannel', () => {
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'nubra-explorer-'));
     mkdirSync(join(dir, 'out'));
+    mkdirSync(join(dir, 'Tool.app'));
+    mkdirSync(join(dir, 'Setup.PKG'));
     writeFileSync(join(dir, 'tool.sh'), '#!/bin/sh\necho hi');
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -56,6 +58,8 @@ describe('OpenFileInExplorerChannel', () => {
     ['a folder with reveal is shown in its parent', 'out', true, 'showItemInFolder'],
     ['a file is only revealed, never launched', 'tool.sh', undefined, 'showItemInFolder'],
     ['a file with reveal', 'tool.sh', true, 'showItemInFolder'],
+    ['an application folder is only revealed', 'Tool.app', undefined, 'showItemInFolder'],
+    ['an installer folder is only revealed', 'Setup.PKG/', undefined, 'showItemInFolder'],
     ['a missing path does nothing', 'nope', undefined, null],
   ])('%s', async (_label, name, reveal, expected) => {
     const system = { openPath: vi.fn(async () => undefined), showItemInFolder: vi.fn(async () => undefined) };
