@@ -76,6 +76,14 @@ describe('telemetry of the built app', () => {
     await waitFor(() => analyticsNames().includes('$identify'), 30000, 'the page identify event');
     const identify = server.analyticsEvents().find((e) => e.event === '$identify')!;
     expect((identify.properties as Record<string, unknown>).distinct_id).toBe(event.user.id);
+    // The host's start-up event: the machine's facts, as nested records, for the same person.
+    await waitFor(() => analyticsNames().includes('platform_details'), 30000, '"platform_details"');
+    const platform = server.analyticsEvents().find((e) => e.event === 'platform_details')!;
+    expect(platform.distinct_id).toBe(event.user.id);
+    expect(Object.keys(platform.properties as Record<string, unknown>)).toEqual(
+      expect.arrayContaining(['system', 'cpu', 'memory', 'os', 'graphicCards']),
+    );
+    expect(Array.isArray((platform.properties as Record<string, unknown>).graphicCards)).toBe(true);
 
     // The user switches telemetry off in the settings; the host stops at once.
     await main.evaluate(() => (window as any).ipc.saveUserConfigProperty('main.telemetry', false));

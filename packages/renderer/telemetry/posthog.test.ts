@@ -129,6 +129,14 @@ describe('usePosthog', () => {
     expect(client.optedOut).toBe(false);
   });
 
+  it('identifyAnalyticsUser identifies once when it makes the client, and again on an existing one', () => {
+    identifyAnalyticsUser();
+    const client = inits[0].client;
+    expect(client.calls.filter((c) => c[0] === 'identify')).toHaveLength(1);
+    identifyAnalyticsUser();
+    expect(client.calls.filter((c) => c[0] === 'identify')).toHaveLength(2);
+  });
+
   it('identifyAnalyticsUser does nothing without a client', () => {
     state.telemetry = false;
     identifyAnalyticsUser();

@@ -187,8 +187,11 @@ export function usePosthog(): PostHog | null {
 
 /** Identifies the person as "main.id" with the version, the platform and the channel. */
 export function identifyAnalyticsUser(): void {
+  const existed = posthogInstance !== null;
   const client = usePosthog();
-  if (!client) return;
+  // A client made by this call has just identified the person; a second identify would only send
+  // the same person properties again as an extra event.
+  if (!client || !existed) return;
   identify(client);
 }
 
