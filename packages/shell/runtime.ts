@@ -68,6 +68,7 @@ export class ShellRuntime extends EventEmitter {
       pagesDir: () => join(config.appPath(), 'pages'),
       secret: this.secret,
       allowedSites: config.devServerUrl ? ['same-site'] : [],
+      blankTitle: () => config.productName(),
     });
     const connection = () => this.connection!;
     this.host = {

@@ -41,6 +41,8 @@ export interface AppServerOptions {
   pagesDir: () => string;
   secret: string;
   allowedSites?: string[];
+  /** Title of the blank page a new window starts on (the application's name). */
+  blankTitle?: () => string;
 }
 
 export class AppServer {
@@ -92,7 +94,8 @@ export class AppServer {
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method not allowed');
     if (url.pathname === BLANK_PATH) {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      return void res.end('<!doctype html><title></title>');
+      const title = (this.options.blankTitle?.() ?? '').replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+      return void res.end(`<!doctype html><title>${title}</title>`);
     }
     return this.servePage(url, req, res);
   }
