@@ -188,6 +188,8 @@ describe('after start-over', () => {
     await project.flushAllPendingRemovals();
     expect(await project.updatePipelines()).toEqual({ flushRemovalIds: [], flushCancelIds: [], acceptCancelIds: [] });
     expect(await project.saveFile(rows[0])).toBe(false);
+    await project.refreshMissingFileMetadata();
+    await project.refreshTranscodingDetails();
     expect(nubra.calls.map((c) => c.method)).toEqual(['deleteProject']);
   });
 

@@ -92,6 +92,7 @@ export class ProjectStatus extends ProjectIntake {
 
   /** Fetches the details of at most 50 rows without file facts, 8 at a time. Never rejects. */
   async refreshMissingFileMetadata(): Promise<void> {
+    if (this.closed) return;
     try {
       const targets = this.metadata.pick(this.pipelines, ProjectBase.METADATA_MAX_PER_CYCLE, (row) => this.pendingCancels.has(row.id));
       if (targets.length === 0) return;
