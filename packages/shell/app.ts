@@ -7,7 +7,7 @@ import { IS_PACKAGED } from './env';
 import { InstanceLock } from './instance/lock';
 import { currentFolders } from './native/paths';
 import { FatalStartError, type ShellRuntime } from './runtime';
-import { log, setShellLogger, type ShellLogger } from './log';
+import { hasHostLogger, log, setShellLogger, type ShellLogger } from './log';
 
 declare const __APP_VERSION__: string | undefined;
 
@@ -158,11 +158,16 @@ export class ShellAppImpl implements ShellApp {
     try {
       await this.runtime.start();
     } catch (e) {
-      if (e instanceof FatalStartError) {
-        process.stderr.write(`${e.message}\n`);
-      } else {
-        process.stderr.write(`${this.info.productName} could not start: ${e instanceof Error ? e.message : String(e)}\n`);
-      }
+      const sentence =
+        e instanceof FatalStartError ? e.message : `${this.info.productName} could not start: ${e instanceof Error ? e.message : String(e)}`;
+      process.stderr.write(`${sentence}\n`);
+      // The reason also belongs in the day's log, and the host's quit handlers flush that log:
+      // exiting straight away would leave the file empty.
+      if (hasHostLogger()) log.error(`[shell] ${sentence}`);
+      this.exiting = true;
+      const guard = setTimeout(() => this.exit(1), 5000);
+      guard.unref();
+      await this.emitOrdered('quit', 1);
       this.exit(1);
     }
     this.ready = true;

@@ -26,3 +26,8 @@ export const log: ShellLogger = {
 export function setShellLogger(logger: ShellLogger | null): void {
   current = logger ?? fallback;
 }
+
+/** True once the host has given its own logger (so a line reaches the day's log file). */
+export function hasHostLogger(): boolean {
+  return current !== fallback;
+}
