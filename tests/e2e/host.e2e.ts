@@ -196,6 +196,28 @@ describe('host switches', () => {
 });
 
 describe('server process', () => {
+  it('the close-app request ends the host with 0 after the server was stopped; a second start request is ignored', async () => {
+    const run = await launchApp();
+    try {
+      const main = await toMainWindow(run);
+      await run.waitForLog('Starting Nubra inference server');
+      // The main page may still be settling on its first route: ask again until the host answers.
+      await waitFor(async () => {
+        await main.evaluate(() => (window as any).ipc.startNubraServer(true)).catch(() => undefined);
+        return run.readLog().includes('start request ignored');
+      }, 15000, 'the repeated start request to be ignored');
+      await waitFor(async () => (await fetch(`${run.backendUrl}/info`).then((r) => r.status, () => 0)) > 0, 20000, 'the server to answer');
+      await main.evaluate(() => (window as any).ipc.closeApp()).catch(() => undefined);
+      expect(await run.exited).toEqual({ code: 0, signal: null });
+      const log = run.readLog();
+      expect(log.match(/\[client\] Starting Nubra inference server$/gm)).toHaveLength(1);
+      expect(log).toMatch(/\[client\] Server exited with code: \S+ signal: \S+$/m);
+      expect(await fetch(`${run.backendUrl}/info`).then(() => 'up', () => 'down')).toBe('down');
+    } finally {
+      await run.stop();
+    }
+  });
+
   it('leaves no server behind when the host is killed outright', async () => {
     const run = await launchApp();
     try {
