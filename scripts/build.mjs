@@ -57,13 +57,18 @@ async function buildNode() {
 }
 
 // The host starts the server with only three environment variables (no PATH), so the launcher
-// names Node by its absolute path and finds its own folder without help from the environment.
+// names Node by its absolute path and finds its own folder without help from the environment:
+// from its own path ($0, shell built-ins only), so a copied or moved server folder runs its own
+// server.mjs and reads its own settings file.
 function writeServerLauncher() {
   const serverJs = join(dist, 'server/server.mjs');
   if (!existsSync(serverJs)) return;
   const launcher = join(dist, 'server/nubr-server');
   const q = (s) => `'${s.replace(/'/g, `'\\''`)}'`;
-  writeFileSync(launcher, `#!/bin/sh\nexec ${q(process.execPath)} ${q(serverJs)} "$@"\n`);
+  writeFileSync(
+    launcher,
+    `#!/bin/sh\ncase "$0" in */*) here="\${0%/*}" ;; *) here=. ;; esac\nexec ${q(process.execPath)} "$here/server.mjs" "$@"\n`,
+  );
   chmodSync(launcher, 0o755);
   // The server reads its settings (port, speeds, workers) from this file beside the program.
   const settings = join(dist, 'server/nubr-server.config.json');
