@@ -134,7 +134,7 @@ describe('registration', () => {
     const r = await s.api('POST', `/projects/${id}/pipelines`, uris.map((u, i) => ({ input_uri: u, priority: i })));
     expect(r.status).toBe(200);
     expect(r.body.successes.map((x: { path: string }) => x.path)).toEqual([img('a.jpg'), img('c d #1 ż.jpg')]);
-    expect(r.body.errors.map((x: { path: string }) => x.path)).toEqual(['https://example.com/a.jpg', 'file://server/share/a.jpg', 'file:relative/a.jpg', img('missing.jpg'), img('folder.jpg'), img('device.jpg'), img('notes.txt')]);
+    expect(r.body.errors.map((x: { path: string }) => x.path)).toEqual(['https://example.com/a.jpg', '//server/share/a.jpg', 'relative/a.jpg', img('missing.jpg'), img('folder.jpg'), img('device.jpg'), img('notes.txt')]);
     for (const ok of r.body.successes) expect(ok.id).toMatch(UUID);
   });
 

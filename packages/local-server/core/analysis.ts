@@ -28,6 +28,21 @@ export function localPathOf(uri: string): string {
   return path;
 }
 
+/**
+ * The path a refused file URL names, decoded as far as it goes, so the client can match the
+ * refusal to the row it sent: "file://server/share/a.jpg" gives "//server/share/a.jpg" (a UNC
+ * path with "/" for "\\"). Anything that is not a file URL comes back as it was sent.
+ */
+export function refusedPathOf(uri: string): string {
+  const m = /^file:(\/\/[^/?#]*)?([^?#]*)$/i.exec(uri);
+  if (!m) return uri;
+  try {
+    return decodeURIComponent(`${m[1] ?? ''}${m[2]}`);
+  } catch {
+    return uri;
+  }
+}
+
 export class Analysis {
   readonly scheduler: Scheduler<PipelineRec>;
 
@@ -65,7 +80,7 @@ export class Analysis {
     try {
       path = localPathOf(uri);
     } catch (err) {
-      return { path: uri, error: (err as Error).message };
+      return { path: refusedPathOf(uri), error: (err as Error).message };
     }
     try {
       const st = await stat(path);
