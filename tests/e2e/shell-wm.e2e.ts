@@ -54,6 +54,12 @@ describe.skipIf(!hasDisplay)('shell windows under a window manager (needs DISPLA
     expect(await until(() => act(1, 'isMinimized'), (v) => v === true)).toBe(true);
     await act(1, 'show');
     expect(await until(() => act(1, 'isMinimized'), (v) => v === false)).toBe(false);
+    // A restore from minimized brings back the state before: here maximized (a second launch
+    // restores the maximized main window this way).
+    await act(1, 'minimize');
+    expect(await until(() => act(1, 'isMinimized'), (v) => v === true)).toBe(true);
+    await act(1, 'restore');
+    expect(await until(() => act(1, 'isMaximized'), (v) => v === true)).toBe(true);
     await act(1, 'restore');
     expect(await until(() => act(1, 'isMaximized'), (v) => v === false)).toBe(false);
   });

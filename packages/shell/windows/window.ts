@@ -46,6 +46,8 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
   private readonly bridge: WindowBridge;
   private readonly page: PageContexts;
   private destroyed = false;
+  /** Whether the window was maximized before it was minimized: a restore brings that back. */
+  private restoreToMaximized = false;
   private closeAllowed = false;
   private visible: boolean;
   focused = false;
@@ -245,12 +247,15 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
       case 'blur':
         this.focused = false;
         this.emit('blur');
+        // A window loses the focus just before it is minimized: its state then is the one to restore.
+        void this.noteRestoreState();
         break;
       case 'visibility':
         this.visible = message.visible !== false;
         break;
       case 'resize':
         this.emit('resize');
+        void this.noteRestoreState();
         if (this.options.resizable === false && this.visible) void this.reapplySize();
         else if (this.visible) void this.keepMinimumSize(message.width ?? 0, message.height ?? 0);
         break;
@@ -263,6 +268,22 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
         log.warn('[shell] refused a navigation away from the app', { window: this.id });
         break;
     }
+  }
+
+  private async noteRestoreState(): Promise<void> {
+    try {
+      const state = (await this.bounds()).windowState;
+      if (state === 'maximized') this.restoreToMaximized = true;
+      else if (state === 'normal') this.restoreToMaximized = false;
+    } catch {
+      // gone
+    }
+  }
+
+  /** Un-minimizes into the state the window had before: maximized, or normal. */
+  private async unminimize(): Promise<void> {
+    if (this.restoreToMaximized) await this.maximize();
+    else await this.setState('normal');
   }
 
   private async reapplySize(): Promise<void> {
@@ -389,7 +410,7 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
 
   async show(): Promise<void> {
     if (this.destroyed) return;
-    if ((await this.bounds()).windowState === 'minimized') await this.setState('normal');
+    if ((await this.bounds()).windowState === 'minimized') await this.unminimize();
     await this.focus();
     this.visible = true;
   }
@@ -397,6 +418,7 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
   /** There is no true hide in Chromium: a hidden window is a minimized one. */
   async hide(): Promise<void> {
     if (this.destroyed) return;
+    await this.noteRestoreState();
     await this.setState('minimized');
     this.visible = false;
   }
@@ -413,6 +435,7 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
       if ((await this.bounds()).windowState === 'maximized') return;
     }
     await this.setState('maximized');
+    this.restoreToMaximized = true;
     this.visible = true;
   }
 
@@ -422,7 +445,13 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
 
   async restore(): Promise<void> {
     if (this.destroyed) return;
-    await this.setState('normal');
+    // From minimized, back to what the window was before (a maximized main window stays so);
+    // from maximized, to the normal size.
+    if ((await this.bounds()).windowState === 'minimized') await this.unminimize();
+    else {
+      await this.setState('normal');
+      this.restoreToMaximized = false;
+    }
     this.visible = true;
   }
 
