@@ -52,6 +52,12 @@ describe('page frame', () => {
         label: (document.querySelector('#open-settings-button') as HTMLElement).textContent?.trim(),
       };
     });
+    // The text is set in the pages' own Poppins face.
+    const poppinsLoaded = await main.evaluate(async () => {
+      await document.fonts.ready;
+      return Array.from(document.fonts).some((face) => face.family.replace(/['"]/g, '') === 'Poppins' && face.status === 'loaded');
+    });
+    expect(poppinsLoaded).toBe(true);
     expect(look.token).toBe('#1f424a');
     expect(look.footer).toBe('rgb(29, 29, 27)');
     expect(look.label).toMatch(/Settings|Ustawienia/);
