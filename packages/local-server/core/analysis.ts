@@ -43,6 +43,13 @@ export function refusedPathOf(uri: string): string {
   }
 }
 
+/** Registration into a project that was deleted while it ran. */
+export class ProjectGoneError extends Error {
+  constructor() {
+    super('Project not found');
+  }
+}
+
 export class Analysis {
   readonly scheduler: Scheduler<PipelineRec>;
 
@@ -54,6 +61,9 @@ export class Analysis {
     const successes: PipelineCreationSuccess[] = [];
     const errors: PipelineCreationError[] = [];
     const checked = await Promise.all(inputs.map((i) => this.check(i.input_uri)));
+    // The project may have been deleted while the files were looked at; its pipelines would be
+    // analysed for nobody.
+    if (this.ctx.store.projects.get(project.id) !== project) throw new ProjectGoneError();
     checked.forEach((c, i) => {
       if ('error' in c) {
         errors.push({ path: c.path, error: c.error });

@@ -9,7 +9,7 @@ import {
   type ProjectSettings,
 } from '@shared/api/records';
 import { parseColor } from '../anonymize/frame';
-import { localPathOf } from '../core/analysis';
+import { localPathOf, ProjectGoneError } from '../core/analysis';
 import type { ProjectRec } from '../core/model';
 import type { Services } from '../core/services';
 import { parseUtcSeconds, StatusIndex } from '../core/statusIndex';
@@ -116,7 +116,12 @@ export function projectRoutes(r: Router, s: Services): void {
       return { input_uri: c.string(rec?.input_uri, ['body', i, 'input_uri']) ?? '', priority: c.int(rec?.priority, ['body', i, 'priority']) ?? 0 };
     });
     if (!c.ok) throw invalid(c.issues.slice(0, 50));
-    return { status: 200, body: await s.analysis.register(p, inputs) };
+    try {
+      return { status: 200, body: await s.analysis.register(p, inputs) };
+    } catch (err) {
+      if (err instanceof ProjectGoneError) throw notFound('Project', 'project_not_found');
+      throw err;
+    }
   });
 
   r.add('GET', '/projects/{id}/status', ({ params, query }) => {
