@@ -20,6 +20,12 @@ export function writeLicenses(root, outDir) {
     writeFileSync(join(outDir, `${safe}.txt`), `${name} ${meta.version} (${licence})\n\n${text}`);
     index.push(`${name} ${meta.version} ${licence}`);
   }
+  // Fonts shipped with the pages carry their own licence beside them.
+  const fonts = join(root, 'packages/renderer/frame/assets/fonts');
+  if (existsSync(join(fonts, 'OFL.txt'))) {
+    writeFileSync(join(outDir, 'Poppins-font.txt'), `Poppins font (OFL-1.1)\n\n${readFileSync(join(fonts, 'OFL.txt'), 'utf8')}`);
+    index.push('Poppins font OFL-1.1');
+  }
   index.sort();
   writeFileSync(join(outDir, 'INDEX.txt'), index.join('\n') + '\n');
 }
