@@ -13,6 +13,8 @@ describe('formatPath', () => {
     ['a backslash in a POSIX file name', '/home/u/a\\b.jpg', 'linux', 'file:///home/u/a%5Cb.jpg'],
     ['a backslash on Windows', 'C:\\a\\b', 'win32', 'file:///C:/a/b'],
     ['an emoji', '/tmp/😀.png', 'darwin', 'file:///tmp/%F0%9F%98%80.png'],
+    ['a UNC path on Windows with "/"', '//nas/share/a.jpg', 'win32', 'file://nas/share/a.jpg'],
+    ['a POSIX path beginning with "//"', '//tmp/a.jpg', 'linux', 'file:////tmp/a.jpg'],
     ['an empty path', '', 'linux', ''],
   ])('%s', (_label, path, platform, url) => {
     expect(formatPath(path, platform)).toBe(url);
@@ -24,6 +26,7 @@ describe('formatPath', () => {
     '/home/zoë/Zdjęcia/łąka [1] {2} `3` "4" <5>.jpg',
     '/home/u/back\\slash.jpg',
     '/tmp/tab\tnewline\n.jpg',
+    '//tmp/two leading slashes.jpg',
   ])('decodes back to the POSIX path %j', (path) => {
     const url = formatPath(path, 'linux');
     expect(new URL(url).protocol).toBe('file:');

@@ -36,8 +36,11 @@ export function usesBackslashSeparators(path: string, platform: string = process
 export function formatPath(path: string, platform: string = process.platform): string {
   if (typeof path !== 'string') throw new TypeError('A file path must be text');
   if (path === '') return '';
-  const normalized = usesBackslashSeparators(path, platform) ? path.replace(/\\/g, '/') : path;
-  if (normalized.startsWith('//')) return `file:${encodePath(normalized)}`;
+  const windows = usesBackslashSeparators(path, platform);
+  const normalized = windows ? path.replace(/\\/g, '/') : path;
+  // Only a Windows UNC path names a host; a POSIX path that begins with "//" is still a local
+  // path and keeps an empty host ("file:////tmp/a" decodes back to "//tmp/a").
+  if (windows && normalized.startsWith('//')) return `file:${encodePath(normalized)}`;
   if (normalized.startsWith('/')) return `file://${encodePath(normalized)}`;
   return `file:///${encodePath(normalized)}`;
 }
