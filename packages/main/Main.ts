@@ -107,6 +107,8 @@ export class Main {
       } catch {
         // nothing to lose: this launch sent nothing
       }
+      // The file writes are asynchronous: let the hand-over line reach the day's log first.
+      await Logger.flush().catch(() => undefined);
       app.exit(0);
       return false;
     }

@@ -5,7 +5,7 @@ import { Main } from './Main';
 import { Logger } from './logging/Logger';
 import { createPlatformEvent, EventTracker, SentryManager } from './telemetry';
 
-function fail(stage: string, error: unknown): never {
+async function fail(stage: string, error: unknown): Promise<never> {
   const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
   console.error(`Nubra could not start (${stage}): ${text}`);
   try {
@@ -14,6 +14,8 @@ function fail(stage: string, error: unknown): never {
     // the console line above is enough
   }
   // Uncaught errors are only logged once the host runs; a failed start must not leave it hanging.
+  // The file writes are asynchronous: the day's log gets its last lines (at most ~1.5 s) first.
+  await Logger.flush().catch(() => undefined);
   app.exit(1);
 }
 
@@ -31,7 +33,8 @@ try {
     },
   });
 } catch (e) {
-  fail('start-up', e);
+  await fail('start-up', e);
+  throw e; // not reached: fail() ends the process
 }
 
 // The shell's own lines go to the same daily log.
