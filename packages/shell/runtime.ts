@@ -82,6 +82,7 @@ export class ShellRuntime extends EventEmitter {
       blockDevTools: config.blockDevTools,
       proxySource: () => this.proxy,
       isAllowedOrigin: (origin) => this.allowedOrigins.has(origin),
+      allowedOrigins: () => [...this.allowedOrigins],
       isBlankUrl: (url) => url.startsWith(`${APP_ORIGIN}${BLANK_PATH}`),
       onQuitRequest: (w) => this.emit('quit-request', w),
       onClosed: (w) => this.onWindowClosed(w),

@@ -105,6 +105,9 @@ describe('AppServer', () => {
     expect(req.url).toBe('asset://get/image/?src=%252Fa%2520b.mp4');
     expect(req.headers.get('range')).toBe('bytes=0-');
     expect(req.headers.get('cookie')).toBeNull();
+    // Never a document with the app's rights, whatever the file holds.
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['content-security-policy']).toMatch(/^sandbox\b/);
   });
 
   it.each([

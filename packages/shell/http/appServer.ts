@@ -145,6 +145,10 @@ export class AppServer {
     const response = await handler(request);
     const out: Record<string, string> = {};
     response.headers.forEach((value, name) => (out[name] = value));
+    // Scheme answers are media and data, never documents of the app: a user's file that holds
+    // markup is neither sniffed into a page nor, opened as one, run with the app origin's rights.
+    out['x-content-type-options'] = 'nosniff';
+    out['content-security-policy'] = "sandbox; default-src 'none'";
     res.writeHead(response.status, out);
     if (!response.body || req.method === 'HEAD') {
       await response.body?.cancel().catch(() => {});

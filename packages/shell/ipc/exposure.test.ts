@@ -25,7 +25,7 @@ interface Page {
   global: Record<string, any>;
 }
 
-function openPage(objects: Record<string, ExposedObject>): Page {
+function openPage(objects: Record<string, ExposedObject>, href = 'http://app.localhost/index.html'): Page {
   const exposure = new Exposure();
   for (const [name, o] of Object.entries(objects)) exposure.add(name, o);
   const events: PageMessage[] = [];
@@ -34,7 +34,7 @@ function openPage(objects: Record<string, ExposedObject>): Page {
   const g: Record<string, any> = {
     console,
     URL,
-    location: { pathname: '/index.html', href: 'http://app.localhost/index.html', origin: 'http://app.localhost' },
+    location: { pathname: new URL(href).pathname, href, origin: new URL(href).origin },
     File: FakeFile,
     addEventListener: (type: string, fn: (e: any) => void) => (listeners[type] ??= []).push(fn),
     __listeners: listeners,
@@ -59,7 +59,7 @@ function openPage(objects: Record<string, ExposedObject>): Page {
     if (m.t === 'call') pending.push(exposure.call(link, m.id, m.path, m.args));
     else events.push(m);
   };
-  const source = proxyScript(bundle, { binding: '__bind', key, exposures: exposure.describeAll(), blockDevTools: true, closeAllowed: false, blankPath: '/__shell/blank', maxMessage: 1 << 20 });
+  const source = proxyScript(bundle, { binding: '__bind', key, exposures: exposure.describeAll(), blockDevTools: true, closeAllowed: false, blankPath: '/__shell/blank', maxMessage: 1 << 20, origins: ['http://app.localhost'] });
   vm.runInContext(source, context);
   return {
     run: (code) => vm.runInContext(code, context),
@@ -81,6 +81,14 @@ describe('exposed objects', () => {
     expect(page.run('Object.keys(globalThis).filter(k => k === "first" || k === "second")')).toEqual(['first', 'second']);
     expect(page.run('"use strict"; try { first.a = 2; "changed" } catch { "frozen" }')).toBe('frozen');
     expect(page.events[0]).toMatchObject({ t: 'ready' });
+  });
+
+  it('gives a document of another origin nothing: no binding, no objects, no constants', () => {
+    for (const href of ['http://127.0.0.1:8000/x.html', 'http://evil.app.localhost/', 'http://app.localhost:81/', 'null']) {
+      const page = openPage({ ipc: { api: { getAnalyticsConfig: () => ({ key: 'phc_secret' }) }, constants: ['getAnalyticsConfig'] } }, href === 'null' ? 'data:text/html,x' : href);
+      expect(page.run('[typeof __bind, typeof ipc, typeof __k]')).toEqual(['undefined', 'undefined', 'undefined']);
+      expect(page.events).toEqual([]);
+    }
   });
 
   it('answers constants synchronously from the snapshot, and other functions with promises', async () => {

@@ -14,6 +14,8 @@ export interface ProxyConfig {
   /** Hidden global through which the shell delivers answers and notices. */
   key: string;
   exposures: { name: string; desc: MemberDesc }[];
+  /** Origins of the app's own documents; a document of any other origin gets nothing. */
+  origins: string[];
   /** Blocks F12 / Ctrl+Shift+I as well (off only in development). */
   blockDevTools: boolean;
   closeAllowed: boolean;

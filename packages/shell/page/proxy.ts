@@ -11,8 +11,10 @@ declare const __NUBRA_PROXY_CONFIG__: ProxyConfig;
   delete g[cfg.binding];
   if (typeof found !== 'function') return;
   const binding = found;
-  // Only the top-level document talks to the shell; frames get nothing.
+  // Only the top-level document of the app's own origin talks to the shell; frames and other
+  // documents get nothing, not even the snapshot of constants this script carries.
   if (window.top !== window) return;
+  if (!cfg.origins.includes(location.origin)) return;
 
   const stringify = JSON.stringify;
   const post = (message: PageMessage): void => {

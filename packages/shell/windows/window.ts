@@ -21,6 +21,8 @@ export interface WindowHost {
   /** The page proxy bundle (an IIFE reading __NUBRA_PROXY_CONFIG__). */
   proxySource(): string;
   isAllowedOrigin(origin: string): boolean;
+  /** The same origins as a list, for the page proxy's own check. */
+  allowedOrigins(): string[];
   isBlankUrl(url: string): boolean;
   onQuitRequest(window: ShellWindow): void;
   onClosed(window: ShellWindow): void;
@@ -103,6 +105,7 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
       binding: this.host.binding,
       key: this.host.key,
       exposures: this.bridge.exposure.describeAll(),
+      origins: this.host.allowedOrigins(),
       blockDevTools: this.host.blockDevTools,
       closeAllowed: this.closeAllowed,
       blankPath: BLANK_PATH,
