@@ -49,6 +49,8 @@ describe('dialog programs get argument lists', () => {
     ['several files', req({ multiple: true, filters: media, defaultPath: '/p' }), ['--title', 'Pick', '--getopenfilename', '/p', '*.png *.PNG *.mp4 *.MP4|All\n*.png *.PNG|Images', '--multiple', '--separate-output']],
     ['a folder', req({ kind: 'openDirectory' }), ['--title', 'Pick', '--getexistingdirectory', '.']],
     ['a save', req({ kind: 'save', defaultPath: '/o/x.json' }), ['--title', 'Pick', '--getsavefilename', '/o/x.json']],
+    ['a start folder that looks like an option', req({ kind: 'openDirectory', defaultPath: '--textbox=/etc/passwd' }), ['--title', 'Pick', '--getexistingdirectory', `${process.cwd()}/--textbox=/etc/passwd`]],
+    ['a relative save name', req({ kind: 'save', defaultPath: '-x.json' }), ['--title', 'Pick', '--getsavefilename', `${process.cwd()}/-x.json`]],
   ])('kdialog: %s', (_n, r, args) => {
     expect(kdialogCommand(r)).toEqual({ command: 'kdialog', args });
   });

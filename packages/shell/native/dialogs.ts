@@ -84,7 +84,10 @@ export function zenityCommand(r: DialogRequest): DialogCommand {
 export function kdialogCommand(r: DialogRequest): DialogCommand {
   const args: string[] = [];
   if (r.title) args.push('--title', clean(r.title));
-  const start = r.defaultPath ? clean(r.defaultPath) : '.';
+  // The start folder is a plain (positional) argument: a text beginning with "-" would be read as
+  // one of kdialog's options, so it is made absolute first (kdialog reads relative ones from the
+  // current folder anyway).
+  const start = r.defaultPath ? posix.resolve(clean(r.defaultPath)) : '.';
   const filter = r.filters.map((f) => `${globs(f, true).join(' ')}|${f.name}`).join('\n');
   if (r.kind === 'openDirectory') args.push('--getexistingdirectory', start);
   else if (r.kind === 'save') args.push('--getsavefilename', start, ...(filter ? [filter] : []));
