@@ -153,6 +153,13 @@ describe('naming, overwrite and refusals', () => {
     expect(r.body.detail[0].loc).toEqual(['body', 'name_postfix']);
   });
 
+  it('refuses a name postfix of the project settings that an export cannot use', async () => {
+    const { ids } = await analysed(s, [await picture('refuse-project.png')], projectSettings({ name_postfix: '..' }));
+    const r = await s.api('POST', `/pipelines/${ids[0]}/export`, {});
+    expect([r.status, r.body.code]).toEqual([422, 'name_postfix_invalid']);
+    expect((await s.api('POST', `/pipelines/${ids[0]}/export`, { name_postfix: '_ok', destination_dir: fileUrl(mkdtempSync(join(dir, 'out-'))) })).status).toBe(202);
+  });
+
   it('refuses exports by state, and a cancel puts the file back and removes the partial copy', async () => {
     const corrupt = await picture('x-corrupt.png');
     const { ids } = await analysed(s, [corrupt]);

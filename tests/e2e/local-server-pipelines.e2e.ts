@@ -110,7 +110,9 @@ describe('projects', () => {
   it('stores settings, deletes, and answers 404 for unknown ids', async () => {
     const id = await newProject();
     expect((await s.api('PATCH', `/projects/${id}`, projectSettings({ name_postfix: '_x' }))).status).toBe(204);
-    expect((await s.api('PATCH', `/projects/${id}`, projectSettings({ name_postfix: '../x' }))).status).toBe(422);
+    // A suffix an export would refuse is kept; the export that would use it says so.
+    expect((await s.api('PATCH', `/projects/${id}`, projectSettings({ name_postfix: '../x' }))).status).toBe(204);
+    expect((await s.api('PATCH', `/projects/${id}`, projectSettings({ name_postfix: 5 }))).status).toBe(422);
     expect((await s.api('DELETE', `/projects/${id}`)).status).toBe(204);
     expect((await s.api('DELETE', `/projects/${id}`)).status).toBe(404);
     expect((await s.api('DELETE', '/projects/non-existent-id')).body.code).toBe('project_not_found');

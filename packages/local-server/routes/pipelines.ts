@@ -80,6 +80,10 @@ export function pipelineRoutes(r: Router, s: Services): void {
     checkExportable(p);
     const project = store.projects.get(p.projectId);
     if (!project) throw notFound('Project', 'project_not_found');
+    if (opts.name_postfix === undefined) {
+      const why = postfixProblem(project.settings.name_postfix);
+      if (why) throw new HttpError(422, `The name postfix of the project settings ${why}`, 'name_postfix_invalid');
+    }
     if (p.assetType === 'video' && !s.ctx.tools.ffmpeg) {
       throw conflict('Video export needs ffmpeg, which is not installed', 'video_export_unavailable');
     }

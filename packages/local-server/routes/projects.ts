@@ -17,7 +17,6 @@ import { statusRow } from '../core/views';
 import { invalid, issue, notFound } from '../http/errors';
 import type { Router } from '../http/router';
 import { Checker, type Loc } from '../http/validate';
-import { postfixProblem } from '../anonymize/output';
 
 export const MAX_REGISTRATION_BATCH = 500;
 
@@ -69,9 +68,8 @@ export function parseProjectSettings(body: unknown): ProjectSettings {
   if (b.resize !== null && b.resize !== undefined) c.add('none_required', L('resize'), 'Input should be None', b.resize);
   const color = settings.anonymization_config?.fill_color;
   if (color !== undefined && !parseColor(color)) c.add('value_error', L('anonymization_config', 'fill_color'), 'Value error, expected a colour such as "#000" or "#1a2b3c"', color);
-  const postfix = settings.name_postfix;
-  const why = postfix === undefined ? null : postfixProblem(postfix);
-  if (why) c.add('value_error', L('name_postfix'), `Value error, name postfix ${why}`, postfix);
+  // The name postfix is checked when an export uses it: a stored suffix the export would refuse
+  // must not keep the project itself (analysis, editing) from being created or updated.
   if (!c.ok) throw invalid(c.issues);
   return settings as ProjectSettings;
 }
