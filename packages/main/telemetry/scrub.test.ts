@@ -80,6 +80,8 @@ describe('safeFields (extra and breadcrumb data)', () => {
     ['route with a file name', { route: '/home/alice/a.mp4' }, {}],
     ['runtime hook info', { info: 'runtime-3a' }, { info: 'runtime-3a' }],
     ['upper-case method', { method: 'PATCH' }, { method: 'PATCH' }],
+    ['codes and types that are code words', { code: 'ERR_BAD_REQUEST', type: 'Export-Failed', processType: 'renderer' }, { code: 'ERR_BAD_REQUEST', type: 'Export-Failed', processType: 'renderer' }],
+    ['a path, a file name or a sentence under a code key', { code: '/home/alice/a.mp4', type: 'holiday.png', processType: 'C:\\Users\\alice', statusCode: 'alice smith' }, {}],
     ['absent', undefined, {}],
   ])('%s', (_label, fields, expected) => {
     expect(safeFields(fields)).toEqual(expected);

@@ -26,6 +26,8 @@ export const APP_FRAME_KEYS = ['filename', 'module', 'context_line', 'pre_contex
 export const CRUMB_KEYS = ['type', 'category', 'level', 'timestamp'] as const;
 export const SAFE_FIELDS = ['statusCode', 'code', 'type', 'processType'] as const;
 export const STRING_FIELDS: Record<string, RegExp> = { route: ROUTE, info: HOOK_INFO, method: HTTP_METHOD };
+/** Form of a SAFE_FIELDS text: a code word. No dots, slashes or blanks, so no file name or path fits. */
+export const SAFE_FIELD_TEXT = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** Address prefix of the application's own script files in stack frames. */
 export const APP_PATH = 'app:///';
@@ -46,14 +48,16 @@ export interface ScrubHint {
 
 const SAFE_FIELD_SET = new Set<string>(SAFE_FIELDS);
 
-/** Numbers and booleans; text under a SAFE_FIELDS key; text under a STRING_FIELDS key that fits its pattern. */
+/** Numbers and booleans; a code word under a SAFE_FIELDS key; text under a STRING_FIELDS key that fits its pattern. */
 export function safeFields(fields: unknown): AnyRecord {
   const out: AnyRecord = {};
   if (!isRecord(fields)) return out;
   for (const [key, value] of Object.entries(fields)) {
     if (typeof value === 'number' || typeof value === 'boolean') out[key] = value;
     else if (typeof value === 'string') {
-      if (SAFE_FIELD_SET.has(key)) out[key] = value;
+      if (SAFE_FIELD_SET.has(key)) {
+        if (SAFE_FIELD_TEXT.test(value)) out[key] = value;
+      }
       else if (Object.prototype.hasOwnProperty.call(STRING_FIELDS, key) && STRING_FIELDS[key].test(value)) out[key] = value;
     }
   }
