@@ -128,6 +128,22 @@ describe('switching automatic export on and off', () => {
     expect(p.rows[0].state).toBe('exporting');
   });
 
+  it('on: a row that finished its analysis just before files were added is still exported', async () => {
+    const p = new FakeProject(rows(['/a.jpg', { state: 'detecting' }]));
+    const { deps, dialogs } = makeDeps(p);
+    const c = createWorkspaceController(deps);
+    c.handleAutoExportToggle(true);
+    await dialogs[0].options.afterConfirm({ outputDirectory: '/out', namePostfix: '' });
+    await vi.advanceTimersByTimeAsync(0); // the cycle started by the enabling run, /a.jpg still detecting
+    expect(p.calls.filter(([n]) => n === 'saveFile')).toHaveLength(0);
+    // The full status sync after an add is the first to see /a.jpg done; the next cycle exports it.
+    p.nextStatus = [{ id: 'srv-/a.jpg', state: 'awaiting_approval' }];
+    await c.addFilesByPaths(['/in/new.jpg']);
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_INTERVAL_QUEUED_MS * 3);
+    expect(p.calls.filter(([n, id]) => n === 'saveFile' && id === 'srv-/a.jpg')).toHaveLength(1);
+    expect(p.rows[0].state).toBe('exporting');
+  });
+
   it('on while an export cancel waits: the cancel is undone without a request', async () => {
     const p = new FakeProject(rows(['/a.jpg', { state: 'exporting', stateBeforeExport: 'edited' }]));
     const { deps, dialogs, snackbar } = makeDeps(p);

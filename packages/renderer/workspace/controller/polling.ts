@@ -65,9 +65,10 @@ export interface PollingHooks<R extends RowLike> {
 export function createPolling<R extends RowLike>(ctx: WorkspaceContext<R>, hooks: () => PollingHooks<R>) {
   const { deps, state } = ctx;
 
-  function seedPipelineStateSnapshots() {
+  /** Records every row's state; `before` gives the state to record instead for the rows it names. */
+  function seedPipelineStateSnapshots(before?: ReadonlyMap<string, string>) {
     state.lastPipelineStatesById.clear();
-    for (const r of deps.getProject()?.getPipelines() ?? []) state.lastPipelineStatesById.set(r.id, r.state);
+    for (const r of deps.getProject()?.getPipelines() ?? []) state.lastPipelineStatesById.set(r.id, before?.get(r.id) ?? r.state);
   }
 
   function seedTranscodingStateSnapshots() {
@@ -181,13 +182,17 @@ export function createPolling<R extends RowLike>(ctx: WorkspaceContext<R>, hooks
   async function beginPipelineStatusSync() {
     const project = deps.getProject();
     if (!project) return;
+    // The snapshot keeps the states from before this merge: a row that finished its analysis
+    // since the last cycle must still look new to the next cycle, or automatic export (on while
+    // files are added) would never export it.
+    const before = new Map<string, string>(project.getPipelines().map((r) => [r.id, r.state]));
     try {
       await project.updatePipelines({ fullSync: true });
       state.statusPollTick.value++;
     } catch (error) {
       console.warn(logPrefix('full status sync failed'), error);
     }
-    seedPipelineStateSnapshots();
+    seedPipelineStateSnapshots(before);
     const rows = project.getPipelines();
     deps.analytics.maybeCaptureDetectionCompleted(rows);
     deps.analytics.maybeCaptureAnonymizationSummary(rows);
