@@ -100,6 +100,18 @@ describe('page analytics against the ingestion stand-in', () => {
     expect(eventNames()).not.toContain('dialog_closed');
   });
 
+  it('the page storage (which Chromium keeps on disk) holds the analytics key nowhere, consent included', () => {
+    const stored: string[] = [];
+    for (const storage of [localStorage, sessionStorage]) {
+      for (let i = 0; i < storage.length; i++) {
+        const name = storage.key(i)!;
+        stored.push(name, storage.getItem(name) ?? '');
+      }
+    }
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored.filter((text) => text.includes(KEY))).toEqual([]);
+  });
+
   it('no captured body holds the marker of file names, paths, the page address or its title', () => {
     expect(server.requests.length).toBeGreaterThan(0);
     for (const request of server.requests) {

@@ -10,6 +10,9 @@ import { getRouterPathFromWindow } from './routeContext';
 
 let posthogInstance: PostHog | null = null;
 
+/** Name under which the client keeps its state in the page storage (never the key itself). */
+export const ANALYTICS_STORAGE_NAME = 'nubra_analytics';
+
 /** Event properties that carry the page's address, host or referrer in any form. */
 const ADDRESS_PROPERTY = /url|pathname|host|referr|href/i;
 /** Attributes of captured elements other than our own action label. */
@@ -86,6 +89,10 @@ export function clientConfig(host: string, replay: boolean): Partial<PostHogConf
   return {
     api_host: host,
     persistence: 'localStorage',
+    // The client names its storage after the analytics key by default, and Chromium keeps page
+    // storage on disk: fixed names keep the key out of the profile's files.
+    persistence_name: ANALYTICS_STORAGE_NAME,
+    consent_persistence_name: `${ANALYTICS_STORAGE_NAME}_consent`,
     // Our shell always drives Chromium over the DevTools protocol, which marks the page as
     // automated (navigator.webdriver); the client would take every user for a bot.
     opt_out_useragent_filter: true,
