@@ -225,7 +225,8 @@ describe('ReportRendererErrorChannel', () => {
     new ReportRendererErrorChannel().handle({}, { message: 'without id', source: 'renderer', component: 'unknown', metadata: {} });
     expect(logged('without id').cid).toMatch(/^[0-9a-z]{8}$/);
     await flush();
-    expect(events().map((e) => e.tags.correlation_id)).toEqual(['srv-1', undefined]);
+    // The two reports may be sent in either order (sort puts the missing id last).
+    expect(events().map((e) => e.tags.correlation_id).sort()).toEqual(['srv-1', undefined]);
   });
 
   it('metadata cut to the truncation record sends "error_occurred" without a route', async () => {
