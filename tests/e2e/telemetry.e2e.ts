@@ -4,7 +4,7 @@
 // scrubbed, with the activity ring attached and "error_occurred" before it; the page's own events
 // arrive too. After the user switches telemetry off, a restarted app sends nothing at all.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchApp, waitFor, type RunningApp } from './support/app';
@@ -118,5 +118,17 @@ describe('telemetry of the built app', () => {
       expect(request.body).not.toContain(MARKER);
       expect(request.raw).not.toContain(MARKER);
     }
+  });
+
+  it('no file the two runs left (log, settings, browser profile) holds the error-tracking or the analytics key', () => {
+    const files = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(join(dir, e.name)) : e.isFile() ? [join(dir, e.name)] : []));
+    const all = files(userData);
+    expect(all.some((f) => f.includes('Local Storage'))).toBe(true);
+    const holding = all.filter((f) => {
+      const bytes = readFileSync(f);
+      return bytes.includes(PUBLIC_KEY) || bytes.includes(KEY);
+    });
+    expect(holding).toEqual([]);
   });
 });
