@@ -20,21 +20,21 @@ describe('DialogAnonymizationAndExport', () => {
   it('fresh settings: switching to colour shows the presets plus the stored colour, selected', async () => {
     const m = await open();
     await m.wrapper.find('[data-testid="fill-color"] input').setValue(true);
-    const swatches = m.wrapper.findAll('button[aria-label^="Select color "]');
+    const swatches = m.wrapper.findAll('button[aria-label^="Colour "]');
     expect(swatches).toHaveLength(COLOR_PRESETS.length + 1);
-    expect(swatches.at(-1)!.attributes('aria-label')).toBe('Select color #000');
+    expect(swatches.at(-1)!.attributes('aria-label')).toBe('Colour #000');
     expect(swatches.at(-1)!.classes()).toContain('anon-swatch--selected');
   });
 
   it('the colour field keeps six hex digits; Enter adds that colour once', async () => {
     const m = await open({}, (doc) => (doc.anonimization.type = 'solid'));
-    await m.wrapper.find('button[aria-label="Add color"]').trigger('click');
+    await m.wrapper.find('button[aria-label="Add colour"]').trigger('click');
     const input = m.wrapper.find('input[placeholder="RRGGBB"]');
     await input.setValue('x1a2B3c9z9');
     expect((input.element as HTMLInputElement).value).toBe('1a2B3c');
     await input.trigger('keydown', { key: 'Enter' });
     await input.trigger('keydown', { key: 'Enter' });
-    const added = m.wrapper.findAll('button[aria-label="Select color #1A2B3C"]');
+    const added = m.wrapper.findAll('button[aria-label="Colour #1A2B3C"]');
     expect(added).toHaveLength(1);
     expect(added[0].classes()).toContain('anon-swatch--selected');
   });
