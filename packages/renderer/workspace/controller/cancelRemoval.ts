@@ -58,18 +58,19 @@ export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>,
    * only while it still shows that very action; another message (another action, a notice, or
    * an action that has already committed) is left alone.
    */
-  function dismissSnackbarForSettledAction(kind: DeferredKind, ids: readonly string[]) {
+  function dismissSnackbarForSettledAction(kind: DeferredKind, ids: readonly string[]): DeferredAction | null {
     const action = state.snackbarAction as DeferredAction | null;
-    if (!action || action.kind !== kind) return;
+    if (!action || action.kind !== kind) return null;
     const project = deps.getProject();
     const hit = ids.some((id) => {
       if (action.ids.has(id) || action.paths.has(id)) return true;
       const path = project?.getPipeline(id)?.path;
       return !!path && action.paths.has(path);
     });
-    if (!hit) return;
+    if (!hit) return null;
     state.snackbarAction = null;
     deps.snackbar.dismissWithoutCommit();
+    return action;
   }
 
   function rowsByKeys(keys: readonly string[]): R[] {
@@ -368,8 +369,15 @@ export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>,
   async function handlePendingCancelAccepts(ids: string[]) {
     const project = deps.getProject();
     if (!project || !ids.length) return;
-    dismissSnackbarForSettledAction('export', ids);
     for (const id of ids) project.dropPendingCancel(id);
+    const action = dismissSnackbarForSettledAction('export', ids);
+    if (action) {
+      // The other exports of the same cancel are still running and the user still wants them
+      // stopped: with the snackbar gone nothing else would send their cancels, and a later poll
+      // would only find them exported.
+      const rest = project.pendingExportCancels().filter((s) => action.ids.has(s.id) || action.paths.has(s.path));
+      if (rest.length) await commitCancels(rest, 'export')();
+    }
     hooks().bumpPipelineListUi();
   }
 

@@ -111,6 +111,24 @@ describe('status poll chain', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('an export that finished first settles only its own cancel: the other exports of that cancel are stopped', async () => {
+    const p = new FakeProject(
+      rows(['/a.jpg', { state: 'exporting', stateBeforeExport: 'awaiting_approval' }], ['/b.jpg', { state: 'exporting', stateBeforeExport: 'awaiting_approval' }]),
+    );
+    const { deps, snackbar } = makeDeps(p);
+    const c = createWorkspaceController(deps);
+    c.executeCancelExport(); // one snackbar for both
+    await vi.advanceTimersByTimeAsync(0);
+    p.updateImpl = async () => {
+      p.rows[0].state = 'exported';
+      return { flushRemovalIds: [], flushCancelIds: [], acceptCancelIds: ['srv-/a.jpg'] };
+    };
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_INTERVAL_QUEUED_MS);
+    expect(snackbar.visible).toBe(false);
+    expect(p.sent).toEqual(['DELETE srv-/b.jpg']);
+    expect(p.pendingExportCancels()).toHaveLength(0);
+  });
+
   it('sends nothing while an update installs, and resumes afterwards', async () => {
     const p = new FakeProject(rows(['/a.jpg', { state: 'detecting' }]));
     let installing = true;
