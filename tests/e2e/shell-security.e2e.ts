@@ -59,6 +59,18 @@ afterAll(async () => {
   foreign?.close();
 });
 
+describe('the browser around the page', () => {
+  it("offers no context menu of its own (its web search would send the selection out), while the page's handlers still run", async () => {
+    await main.evaluate(() => {
+      (window as any).__menu = [];
+      addEventListener('contextmenu', (e) => (window as any).__menu.push(e.defaultPrevented));
+    });
+    await main.mouse.click(50, 50, { button: 'right' });
+    await until(() => false, 200);
+    expect(await main.evaluate(() => (window as any).__menu)).toEqual([true]);
+  });
+});
+
 describe('foreign documents inside the app', () => {
   it('frames of our own page (blank, srcdoc, data:) get neither the binding nor the objects', async () => {
     const seen = await main.evaluate(async () => {

@@ -226,6 +226,13 @@ describe('page proxy guards', () => {
     expect(page.events.some((m) => m.t === 'event' && m.name === 'navigation-refused')).toBe(refused);
   });
 
+  it("cancels the browser's own context menu, and only that", () => {
+    const page = openPage({});
+    const e = { defaultPrevented: false, propagationStopped: false, preventDefault() { e.defaultPrevented = true; }, stopPropagation() { e.propagationStopped = true; } };
+    for (const fn of page.global.__listeners.contextmenu) fn(e);
+    expect([e.defaultPrevented, e.propagationStopped]).toEqual([true, false]);
+  });
+
   it('turns Ctrl/Cmd+Q into a quit request for the host', () => {
     const page = openPage({});
     expect(press(page, { key: 'q', ctrlKey: true })).toBe(true);

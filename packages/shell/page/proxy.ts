@@ -159,6 +159,12 @@ declare const __NUBRA_PROXY_CONFIG__: ProxyConfig;
     true,
   );
 
+  // The browser's own context menu would offer what the blocked shortcuts do (developer tools,
+  // saving, printing, opening links and images in browser windows) and a web search for the
+  // selected text, which would send it out. Cancelling it here leaves the page's own handlers the
+  // event.
+  window.addEventListener('contextmenu', (e) => e.preventDefault(), true);
+
   // The close guard: Chromium asks the shell (a beforeunload dialog) unless quitting is allowed.
   // The blank page a new window starts on is left by the shell's own navigation: no guard there.
   if (location.pathname !== cfg.blankPath) window.addEventListener(
