@@ -123,7 +123,7 @@ describe.skipIf(!ready)('workspace end to end (needs the built app, the stand-in
     await page.click('[data-testid="anonymization-settings"]');
     await page.waitForSelector('[data-testid="fill-color"]', { timeout: 10000 });
     await page.click('[data-testid="fill-color"]');
-    await page.waitForSelector('button[aria-label^="Select color "]');
+    await page.waitForSelector('button[aria-label^="Colour "]');
     await page.screenshot({ path: screenshotPath('workspace-anonymization-settings.png') });
     await page.click('#anonymization-settings-save-button');
     await waitNoDialog(page);
