@@ -142,4 +142,8 @@ describe('media types and registration', () => {
   it('decodes twice', () => {
     expect(pathFromMediaUrl(urlFor('/a b/%25.png'))).toBe('/a b/%25.png');
   });
+
+  it.each(['config.json', './a.png', '../x', 'a/b.mp4'])('refuses the relative path %s', (p) => {
+    expect(pathFromMediaUrl(urlFor(p))).toBeNull();
+  });
 });

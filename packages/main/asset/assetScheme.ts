@@ -2,6 +2,7 @@
 // ranges so that a video can start at once and seek anywhere.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { isAbsolute } from 'node:path';
 import { Readable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import type { SchemePrivileges, ShellSchemes } from '@shell/api';
@@ -43,7 +44,8 @@ export function pathFromMediaUrl(url: string): string | null {
   if (!url.startsWith(PREFIX)) return null;
   try {
     const p = decodeURIComponent(decodeURIComponent(url.slice(PREFIX.length)));
-    return p === '' || p.includes('\0') ? null : p;
+    // Pages name files by absolute path; a relative one would be read from the host's working folder.
+    return p === '' || p.includes('\0') || !isAbsolute(p) ? null : p;
   } catch {
     return null;
   }

@@ -11,7 +11,9 @@ export class LogMessage implements IpcChannel {
   handle(_event: ChannelEvent, request?: unknown): void {
     const r = (request ?? {}) as { level?: unknown; message?: unknown; args?: unknown };
     const level = typeof r.level === 'string' && r.level !== '' ? r.level : 'info';
-    const message = typeof r.message === 'string' ? r.message : String(r.message ?? '');
+    // One page call gives one log line: its line breaks are written as the text "\n", so a page
+    // cannot add lines that look like the host's.
+    const message = (typeof r.message === 'string' ? r.message : String(r.message ?? '')).replace(/\r\n|\r|\n/g, '\\n');
     const args = r.args && typeof r.args === 'object' ? r.args : undefined;
     Logger.get('client').log(level, message, args);
   }

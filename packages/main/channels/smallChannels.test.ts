@@ -101,6 +101,11 @@ describe('folders, init parameters, log lines', () => {
       { logger: 'client', level: 'info', message: 'hello', extra: undefined },
     ]);
   });
+
+  it('writes a page message with line breaks as one line', () => {
+    new LogMessage().handle(ev(), { level: 'info', message: 'a\n2027-01-01 00:00:00 [error    ] forged\r\nb' });
+    expect(logs.lines[0].message).toBe('a\\n2027-01-01 00:00:00 [error    ] forged\\nb');
+  });
 });
 
 describe('CloseAppChannel and OpenDevToolsChannel', () => {

@@ -22,6 +22,9 @@ describe('line format', () => {
     ['error', 'req-42', 'boom', '2025-01-31 14:05:09 [error    ] [cid:req-42] [client] boom'],
     ['warn', '', 'w', '2025-01-31 14:05:09 [warn     ] [cid:00000000] [client] w'],
     ['performance', undefined, 'p', '2025-01-31 14:05:09 [performance] [cid:00000000] [client] p'],
+    // From a page: what would close the brackets early is dropped.
+    ['info]\n2027-01-01 00:00:00 [error', 'a] [b', 'x', '2025-01-31 14:05:09 [info2027-01-0100] [cid:ab] [client] x'],
+    ['toString', undefined, 't', '2025-01-31 14:05:09 [toString ] [cid:00000000] [client] t'],
   ])('%s with cid %j', (level, cid, message, expected) => {
     expect(formatClientLine(new Date('2025-01-31T14:05:09.123Z'), level, cid, message)).toBe(expected);
   });

@@ -39,8 +39,11 @@ export function formatLogTime(date: Date): string {
 }
 
 export function formatClientLine(date: Date, level: string, correlationId: unknown, message: string): string {
-  const cid = typeof correlationId === 'string' && correlationId !== '' ? correlationId : NO_CID;
-  return `${formatLogTime(date)} [${level.padEnd(9)}] [cid:${cid}] [client] ${message}`;
+  // Level and id may come from a page: only word characters, so no one can forge the line's frame.
+  const cidText = typeof correlationId === 'string' ? correlationId.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 64) : '';
+  const cid = cidText !== '' ? cidText : NO_CID;
+  const shown = level.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 16) || 'info';
+  return `${formatLogTime(date)} [${shown.padEnd(9)}] [cid:${cid}] [client] ${message}`;
 }
 
 /** The message, plus the text of an extra record's (or error's) `message` after one blank. */
@@ -125,7 +128,8 @@ export class Logger {
   private wrap(target: winston.Logger, withMeta: boolean): AppLogger {
     const write = (level: string, message: unknown, extra?: unknown) => {
       try {
-        const known = level in LOG_LEVELS;
+        // `in` would also find "toString" and friends on the prototype.
+        const known = Object.hasOwn(LOG_LEVELS, level);
         const { text, correlationId } = withMeta ? composeMessage(message, extra) : { text: String(message), correlationId: undefined };
         // A level we don't know (pages may send anything) is written under its own name at info.
         target.log({ level: known ? level : 'info', shownLevel: level, message: text, correlationId } as winston.LogEntry);
