@@ -1,8 +1,12 @@
-// What a document that is not one of our windows' own pages gets: frames of any kind, pages of
+// Chromium's own requests, and what a document that is not one of our windows' own pages gets: frames of any kind, pages of
 // other origins (framed or as popups) and their requests for the privileged scheme. The answer is
 // always nothing: no binding, no exposed objects, no scheme answers, no window of their own.
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findBrowser } from '../../packages/shell/browser/launcher';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type ShellHost } from './shell-host/harness';
@@ -130,5 +134,37 @@ describe('foreign documents inside the app', () => {
     expect(host.browser.contexts().flatMap((c) => c.pages()).map((p) => p.url())).toEqual([main.url()]);
     // Whatever it managed to run before it went, it saw nothing of ours.
     for (const r of reports.slice(reported)) expect(r).toMatchObject({ globals: [], fetch: 'error', img: 'error' });
+  });
+});
+
+describe("Chromium's own network use", () => {
+  it('calls nowhere but the app and the loopback sink, even when the user types into a text field', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nubra-netlog-'));
+    const netLog = join(dir, 'net.json');
+    const wrapper = join(dir, 'chromium');
+    // The same browser, started with Chromium's own network log.
+    writeFileSync(wrapper, `#!/bin/sh\nexec '${findBrowser(undefined)}' "$@" --log-net-log='${netLog}'\n`);
+    chmodSync(wrapper, 0o755);
+    const logged = await startHost({ env: { NUBRA_BROWSER: wrapper } });
+    try {
+      const page = await logged.page('index.html');
+      await page.evaluate(() => {
+        const field = document.createElement('textarea');
+        field.id = 'typed';
+        document.body.append(field);
+      });
+      await page.click('#typed');
+      await page.keyboard.type('Helo wrld, a tset of the spelcheck ', { delay: 10 });
+      await new Promise((r) => setTimeout(r, 3000));
+    } finally {
+      await logged.stop();
+    }
+    try {
+      expect(existsSync(netLog)).toBe(true);
+      const hosts = new Set([...readFileSync(netLog, 'utf8').matchAll(/"url":"([a-z]+:\/\/[^/"]*)/g)].map((m) => m[1]));
+      expect([...hosts].filter((h) => !/^https?:\/\/(app\.localhost|127\.0\.0\.1)(:\d+)?$/.test(h))).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { browserArgs, findBrowser, type LaunchOptions } from './launcher';
+import { browserArgs, findBrowser, prepareProfile, type LaunchOptions } from './launcher';
 
 const base: LaunchOptions = {
   executable: '/usr/bin/chromium',
@@ -47,5 +50,38 @@ describe('browser command line', () => {
     expect(findBrowser(process.execPath)).toBe(process.execPath);
     expect(findBrowser('/no/such/browser')).toBeNull();
     expect(findBrowser(undefined, 'linux', { PATH: '/nowhere' })).toBeNull();
+  });
+});
+
+describe('profile preferences', () => {
+  const prefsOf = (dir: string) => JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'));
+
+  it('turns spell checking (and its dictionary download) off in a new profile', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nubra-profile-'));
+    try {
+      prepareProfile(dir);
+      expect(prefsOf(dir)).toEqual({ browser: { enable_spellchecking: false }, spellcheck: { dictionaries: [], dictionary: '', use_spelling_service: false } });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps what Chromium stored, and leaves a file it cannot read to Chromium", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nubra-profile-'));
+    try {
+      mkdirSync(join(dir, 'Default'));
+      writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ browser: { window_placement: { top: 1 }, enable_spellchecking: true }, spellcheck: 'odd', other: [1] }));
+      prepareProfile(dir);
+      expect(prefsOf(dir)).toEqual({
+        browser: { window_placement: { top: 1 }, enable_spellchecking: false },
+        spellcheck: { dictionaries: [], dictionary: '', use_spelling_service: false },
+        other: [1],
+      });
+      writeFileSync(join(dir, 'Default', 'Preferences'), '{broken');
+      prepareProfile(dir);
+      expect(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8')).toBe('{broken');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,7 +1,7 @@
 // Finds and starts Chromium for the shell: our own flags (no outbound requests, no first-run
 // pages), the DevTools protocol on a pipe, and in test mode also a loopback debugging port.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
@@ -112,8 +112,44 @@ export interface LaunchedBrowser {
   stderrTail(): string;
 }
 
+/**
+ * Profile settings that no switch covers: spell checking, which downloads its dictionary from
+ * Google the first time the user types into a text field. Merged into the profile's Preferences
+ * file before each start, keeping whatever else Chromium keeps there; a file that does not read as
+ * JSON is left for Chromium, which replaces it anyway.
+ */
+export function prepareProfile(userDataDir: string): void {
+  const dir = join(userDataDir, 'Default');
+  const file = join(dir, 'Preferences');
+  mkdirSync(dir, { recursive: true });
+  let prefs: Record<string, any> = {};
+  if (existsSync(file)) {
+    try {
+      const parsed = JSON.parse(readFileSync(file, 'utf8'));
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return;
+      prefs = parsed;
+    } catch {
+      return;
+    }
+  }
+  const section = (name: string): Record<string, unknown> => {
+    const v = prefs[name];
+    if (!v || typeof v !== 'object' || Array.isArray(v)) prefs[name] = {};
+    return prefs[name];
+  };
+  section('browser').enable_spellchecking = false;
+  Object.assign(section('spellcheck'), { dictionaries: [], dictionary: '', use_spelling_service: false });
+  writeFileSync(`${file}.tmp`, JSON.stringify(prefs));
+  renameSync(`${file}.tmp`, file);
+}
+
 export function launchBrowser(o: LaunchOptions): LaunchedBrowser {
   mkdirSync(o.userDataDir, { recursive: true });
+  try {
+    prepareProfile(o.userDataDir);
+  } catch {
+    // A profile folder we cannot write to fails Chromium's start as well, with a clearer reason.
+  }
   const child = spawn(o.executable, browserArgs(o), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   const tail: string[] = [];
   // Drained always: a full stderr pipe would stall Chromium.
