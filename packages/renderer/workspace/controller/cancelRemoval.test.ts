@@ -155,6 +155,14 @@ describe('cancels', () => {
     expect(p.rows[0].state).toBe('cancelled');
   });
 
+  it('delete selected over exporting rows only asks about the export', () => {
+    const p = new FakeProject(rows(['/a.jpg', { state: 'exporting' }], ['/b.jpg', { state: 'exporting' }], ['/c.jpg', { state: 'awaiting_approval' }]));
+    const { deps, dialogs } = makeDeps(p);
+    const c = createWorkspaceController(deps);
+    c.handleDeleteSelected(['srv-/a.jpg', 'srv-/b.jpg', 'srv-/c.jpg']);
+    expect(dialogs[0].options).toMatchObject({ dialogKey: 'delete-selected-files', confirmVariant: 'cancel-export', cancelCount: 2 });
+  });
+
   it('delete selected without cancellable rows runs at once', async () => {
     const p = new FakeProject(rows(['/a.jpg', { state: 'exported' }]));
     const { deps, dialogs } = makeDeps(p);

@@ -344,12 +344,15 @@ export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>,
 
   function handleDeleteSelected(keys: readonly string[]) {
     const list = [...keys];
-    const count = rowsByKeys(list).filter((r) => rules.canCancelPipelineFile(r)).length;
+    const cancellable = rowsByKeys(list).filter((r) => rules.canCancelPipelineFile(r));
+    const count = cancellable.length;
     if (!count) {
       void executeDeleteSelectedFiles(list);
       return;
     }
-    confirm('delete-selected-files', 'cancel-analyze', { cancelCount: count }, () => void executeDeleteSelectedFiles(list));
+    // When only exports would stop, the question speaks of the export, not of an analysis.
+    const variant = cancellable.every((r) => r.state === 'exporting') ? 'cancel-export' : 'cancel-analyze';
+    confirm('delete-selected-files', variant, { cancelCount: count }, () => void executeDeleteSelectedFiles(list));
   }
 
   // ---- what a status poll settles ----
