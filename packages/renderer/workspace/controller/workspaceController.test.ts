@@ -178,5 +178,15 @@ it('unmount commits the snackbar and flushes everything still pending', async ()
   c.unmount();
   await vi.advanceTimersByTimeAsync(0);
   expect(snackbar.flushCommit).toHaveBeenCalled();
+  expect(snackbar.visible).toBe(false); // the undo message does not follow the user to the next page
   expect(p.sent).toEqual(['DELETE srv-/a.jpg']);
+});
+
+it('unmount leaves a notice that is not an undo message of this page alone', () => {
+  const p = new FakeProject(rows(['/a.jpg', { state: 'exported' }]));
+  const { deps, snackbar } = makeDeps(p);
+  const c = createWorkspaceController(deps);
+  snackbar.show({ message: 'workspacePage.noFilesReadyToExport' });
+  c.unmount();
+  expect(snackbar.visible).toBe(true);
 });

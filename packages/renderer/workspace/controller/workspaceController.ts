@@ -271,7 +271,11 @@ export function createWorkspaceController<R extends RowLike>(deps: ControllerDep
     polling.stopStatusPolling();
     polling.stopTranscodingPolling();
     state.disposed = true;
+    // This page's own undo message is about files the next page no longer shows: its action is
+    // committed and the message goes with the page. A notice shown by someone else stays.
+    const ownMessage = state.snackbarAction !== null;
     deps.snackbar.flushCommit();
+    if (ownMessage) deps.snackbar.dismissWithoutCommit();
     const project = deps.getProject();
     if (project) {
       void (async () => {
