@@ -121,7 +121,7 @@ export default {
     title: 'Zamknąć aplikację?',
     note1: 'Niektóre pliki nie zostały jeszcze wyeksportowane.',
     note1BetweenCounts: ' z ',
-    note1AfterTotal: ' plików nie zostało jeszcze wyeksportowanych. Zamknięcie kończy projekt, a postęp zostanie utracony.',
+    note1AfterTotal: ' wciąż czeka na eksport. Zamknięcie kończy projekt, a postęp pracy nad tymi plikami zostanie utracony.',
     buttonCancel: 'Zostań',
     buttonClose: 'Zamknij mimo to',
   },
