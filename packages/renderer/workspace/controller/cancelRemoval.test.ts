@@ -137,10 +137,25 @@ describe('cancels', () => {
     c.executeCancelAnalyze();
     await c.handlePendingCancelFlushes(['srv-/a.jpg']);
     expect(snackbar.dismissWithoutCommit).toHaveBeenCalledTimes(1);
-    expect(p.sent).toEqual(['DELETE srv-/a.jpg']);
-    c.unmount(); // the other row of that action is committed at leave
+    // The other row of that action has lost its Undo with the snackbar: its cancel goes out too.
+    expect(p.sent).toEqual(['DELETE srv-/a.jpg', 'DELETE srv-/b.jpg']);
+    c.unmount();
     await vi.advanceTimersByTimeAsync(0);
     expect(p.sent).toEqual(['DELETE srv-/a.jpg', 'DELETE srv-/b.jpg']);
+  });
+
+  it('a poll flush of part of a removal sends the rest of it too, each once', async () => {
+    const p = new FakeProject(rows(['/a.jpg', { state: 'exported' }], ['/b.jpg', { state: 'exported' }]));
+    const { deps, snackbar } = makeDeps(p);
+    const c = createWorkspaceController(deps);
+    await c.executeRemoveFiles(['srv-/a.jpg', 'srv-/b.jpg']);
+    expect(p.sent).toEqual([]);
+    await c.handlePendingRemovalFlushes(['srv-/a.jpg']);
+    expect(snackbar.visible).toBe(false);
+    expect([...p.sent].sort()).toEqual(['DELETE srv-/a.jpg', 'DELETE srv-/b.jpg']);
+    c.unmount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.sent).toHaveLength(2);
   });
 
   it('delete selected asks with the cancellable count, cancels those and removes the rest', async () => {

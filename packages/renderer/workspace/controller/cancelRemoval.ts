@@ -15,6 +15,8 @@ interface DeferredAction {
   kind: DeferredKind;
   ids: Set<string>;
   paths: Set<string>;
+  /** Sends what is still pending of the action; snapshots already settled are skipped. */
+  commit: () => Promise<void>;
 }
 
 export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>, hooks: () => CancelRemovalHooks) {
@@ -33,6 +35,7 @@ export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>,
       kind,
       ids: new Set(subjects.map((x) => x.id)),
       paths: new Set(subjects.map((x) => x.path)),
+      commit: onCommit,
     };
     const settled = () => {
       if (state.snackbarAction === action) state.snackbarAction = null;
@@ -360,12 +363,14 @@ export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>,
   async function handlePendingRemovalFlushes(ids: string[]) {
     const project = deps.getProject();
     if (!project || !ids.length) return;
-    dismissSnackbarForSettledAction('removal', ids);
+    const action = dismissSnackbarForSettledAction('removal', ids);
     try {
       await project.flushPendingRemovals(ids);
     } catch (error) {
       console.error(logPrefix('auto-flush pending removal failed'), error);
     }
+    // Without the snackbar the rest of that removal can no longer be undone: sent now as well.
+    if (action) await action.commit();
     hooks().bumpPipelineListUi();
   }
 
@@ -374,25 +379,25 @@ export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>,
     if (!project || !ids.length) return;
     for (const id of ids) project.dropPendingCancel(id);
     const action = dismissSnackbarForSettledAction('export', ids);
-    if (action) {
-      // The other exports of the same cancel are still running and the user still wants them
-      // stopped: with the snackbar gone nothing else would send their cancels, and a later poll
-      // would only find them exported.
-      const rest = project.pendingExportCancels().filter((s) => action.ids.has(s.id) || action.paths.has(s.path));
-      if (rest.length) await commitCancels(rest, 'export')();
-    }
+    // The other exports of the same cancel are still running and the user still wants them
+    // stopped: with the snackbar gone nothing else would send their cancels, and a later poll
+    // would only find them exported. The accepted ones are no longer pending and are skipped.
+    if (action) await action.commit();
     hooks().bumpPipelineListUi();
   }
 
   async function handlePendingCancelFlushes(ids: string[]) {
     const project = deps.getProject();
     if (!project || !ids.length) return;
-    dismissSnackbarForSettledAction('analysis', ids);
+    const action = dismissSnackbarForSettledAction('analysis', ids);
     try {
       await project.flushPendingCancels(ids);
     } catch (error) {
       console.error(logPrefix('auto-flush pending cancel failed'), error);
     }
+    // The rest of that cancel lost its Undo with the snackbar: sent now, so the server stops
+    // analysing files the user cancelled instead of finishing them first.
+    if (action) await action.commit();
     hooks().bumpPipelineListUi();
   }
 
