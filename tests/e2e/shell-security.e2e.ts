@@ -130,8 +130,9 @@ describe('foreign documents inside the app', () => {
     await main.evaluate((p) => void window.open(`http://127.0.0.1:${p}/popup`, '_blank'), port);
     await until(() => host.output().slice(before).includes('closed a window the app did not open'));
     expect(host.output().slice(before)).toContain('closed a window the app did not open');
-    await new Promise((r) => setTimeout(r, 500));
-    expect(host.browser.contexts().flatMap((c) => c.pages()).map((p) => p.url())).toEqual([main.url()]);
+    const open = () => host.browser.contexts().flatMap((c) => c.pages()).map((p) => p.url());
+    await until(() => open().length === 1);
+    expect(open()).toEqual([main.url()]);
     // Whatever it managed to run before it went, it saw nothing of ours.
     for (const r of reports.slice(reported)) expect(r).toMatchObject({ globals: [], fetch: 'error', img: 'error' });
   });
