@@ -165,6 +165,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     NUBRA_USER_DATA_DIR: userDataDir,
     NUBRA_TEST_MODE: '1',
     NUBR_BACKEND_URL: backendUrl,
+    // Tests reach no outside service: the version check goes to the loopback sink and fails fast.
+    NUBR_VOR_API_BASE: 'http://127.0.0.1:9',
   };
   if (headless) env.NUBRA_HEADLESS = '1';
   else delete env.NUBRA_HEADLESS;
