@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchApp, waitFor, type RunningApp } from './support/app';
+import { launchApp, processesUsing, waitFor, type RunningApp } from './support/app';
 
 const CLIENT_LINE = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \[info     \] \[cid:00000000\] \[client\] Starting Nubra inference server$/m;
 const enc = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
@@ -237,6 +237,8 @@ describe('server process', () => {
       await run.exited;
       // The server's standard input closes with the host, and it ends.
       await waitFor(async () => !(await up()), 15000, 'the server to stop');
+      // Chromium loses its pipe with the host and quits on its own.
+      await waitFor(() => processesUsing(run.userDataDir).length === 0, 20000, 'the browser to end');
     } finally {
       await run.stop();
     }

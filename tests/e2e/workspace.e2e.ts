@@ -45,6 +45,27 @@ async function waitNoDialog(page: Page) {
   await page.waitForSelector('[role="dialog"]', { state: 'detached', timeout: 15000 });
 }
 
+/**
+ * Ticks a row's checkbox and waits until the list shows it selected. On a busy machine a click can
+ * land while the list re-renders and be lost; then the selection bar never comes and a click on
+ * its buttons would wait for nothing, so a lost click is tried again (and said in the output).
+ */
+async function selectRow(page: Page, path: string) {
+  const row = `[data-testid="file-row"][data-path="${path}"]`;
+  for (let attempt = 1; ; attempt++) {
+    await page.locator(`${row} .ds-checkbox`).first().click();
+    try {
+      await page.waitForSelector(`${row} .ds-checkbox--checked`, { timeout: 5000 });
+      await page.waitForSelector('[data-testid="delete-selected"]:not([disabled])', { timeout: 5000 });
+      return;
+    } catch (e) {
+      const checked = await page.locator(`${row} .ds-checkbox--checked`).count();
+      console.warn(`[e2e] selecting ${path}: attempt ${attempt} left the row ${checked ? 'checked but no selection bar' : 'unchecked'}`);
+      if (checked || attempt >= 3) throw e;
+    }
+  }
+}
+
 async function choosePageSize(page: Page, size: string) {
   await page.locator('[data-testid="page-size"] button').click();
   await page.locator('[data-testid="page-size"] [role="option"]', { hasText: size }).click();
@@ -113,7 +134,7 @@ describe.skipIf(!ready)('workspace end to end (needs the built app, the stand-in
 
     // Remove one and let the removal commit.
     const removed = afterAnalysis[0].path;
-    await page.locator(`[data-testid="file-row"][data-path="${removed}"] .ds-checkbox`).first().click();
+    await selectRow(page, removed);
     await page.click('[data-testid="delete-selected"]');
     await page.waitForSelector('[data-testid="action-snackbar"]', { timeout: 5000 });
     await waitForRows(page, 'the row removed', (rows) => rows.length === 11 && !rows.some((r) => r.path === removed), 5000);

@@ -99,6 +99,69 @@ export async function waitFor<T>(probe: () => T | undefined | null | false | Pro
   }
 }
 
+/**
+ * Processes whose command line names the folder (the host, its Chromium and every Chromium helper,
+ * the server), with their descendants. Linux only: elsewhere there is no /proc to read and the
+ * list is empty.
+ */
+export function processesUsing(dir: string): number[] {
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return [];
+  }
+  const parentOf = new Map<number, number>();
+  const matched = new Set<number>();
+  for (const name of entries) {
+    if (!/^\d+$/.test(name)) continue;
+    const pid = Number(name);
+    if (pid === process.pid) continue;
+    try {
+      // The parent is the 4th field of stat, after the command name in parentheses (which may hold spaces).
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (fields[0] === 'Z') continue;
+      parentOf.set(pid, Number(fields[1]));
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(dir)) matched.add(pid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const result: number[] = [];
+  for (const pid of parentOf.keys()) {
+    for (let p: number | undefined = pid, hops = 0; p && p > 1 && hops < 64; p = parentOf.get(p), hops++) {
+      if (matched.has(p)) {
+        result.push(pid);
+        break;
+      }
+    }
+  }
+  return result;
+}
+
+/**
+ * Waits until no process uses the folder any more. A Chromium that outlives its host still writes
+ * its profile for a moment (longer on a busy machine); removing the folder under it fails, and
+ * reusing the profile hands the next start to the old browser. Stragglers past the bound are killed.
+ */
+export async function waitForProcessesGone(dir: string, timeoutMs = 20000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (processesUsing(dir).length > 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+  const left = processesUsing(dir);
+  if (left.length === 0) return;
+  console.warn(`[e2e] processes still using ${dir} after ${timeoutMs} ms, killing: ${left.join(' ')}`);
+  for (const pid of left) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  const killEnd = Date.now() + 5000;
+  while (processesUsing(dir).length > 0 && Date.now() < killEnd) await new Promise((r) => setTimeout(r, 50));
+}
+
 function prepareFolder(options: LaunchOptions, serverPort: number): { root: string; appDir: string; serverDir: string } {
   const appSrc = join(distDir, 'app');
   if (!existsSync(join(appSrc, 'main.js'))) throw new Error(`No built application at ${appSrc}: run "node scripts/build.mjs" first`);
@@ -245,6 +308,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       } catch {
         // the browser went away with the host
       }
+      // The host is gone; its browser and server may still be on their way out.
+      await waitForProcessesGone(root);
+      if (!ownsUserData) await waitForProcessesGone(userDataDir);
       const keep = stopOptions.keepUserData || !ownsUserData;
       if (keep && ownsUserData) {
         // keep only the user-data folder; remove everything else
