@@ -21,6 +21,7 @@ const runs = (cmd: string, args: string[]) => {
 };
 const hasWmctrl = hasDisplay && runs('wmctrl', ['-m']);
 const hasZenity = hasDisplay && runs('xdotool', ['version']) && runs('zenity', ['--version']);
+const hasXsel = hasDisplay && runs('xsel', ['--version']);
 
 async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 10000): Promise<T> {
   const end = Date.now() + ms;
@@ -112,6 +113,16 @@ describe.skipIf(!hasDisplay)('shell windows under a window manager (needs DISPLA
         execFileSync('xdotool', ['windowfocus', '--sync', id]);
         execFileSync('xdotool', ['key', 'ctrl+l']);
         execFileSync('xdotool', ['type', '--delay', '10', file]);
+        // GTK completes names inline while they are typed; on a busy machine a completion can
+        // land between two keys and eat some. Read the field back (select all puts it in the
+        // primary selection) and press Return only once it holds the path.
+        if (hasXsel) {
+          await new Promise((r) => setTimeout(r, 300));
+          execFileSync('xdotool', ['key', 'ctrl+a']);
+          const typed = execFileSync('xsel', ['--primary', '--output'], { encoding: 'utf8' });
+          if (typed !== file) continue;
+          execFileSync('xdotool', ['key', 'End']);
+        }
         execFileSync('xdotool', ['key', 'Return']);
         await Promise.race([answer, new Promise((r) => setTimeout(r, 1500))]);
       }

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { distDir, launchApp, waitFor, type RunningApp } from './support/app';
+import { clickInDialog, waitDialogsOpened } from './support/dialogs';
 import { screenshotPath } from './support/screenshots';
 import { diffInsideOutside, makeImage, makeInputs } from './workspace/fixtures';
 import en from '../../packages/renderer/workspace/locales/en';
@@ -38,7 +39,10 @@ async function waitForRows(page: Page, what: string, test: (rows: Array<{ path: 
 }
 
 async function clickDialogButton(page: Page, name: string) {
-  await page.locator('[role="dialog"]').getByRole('button', { name, exact: true }).last().click();
+  const button = page.locator('[role="dialog"]').getByRole('button', { name, exact: true }).last();
+  await button.waitFor();
+  await waitDialogsOpened(page);
+  await button.click();
 }
 
 async function waitNoDialog(page: Page) {
@@ -97,7 +101,7 @@ describe.skipIf(!ready)('workspace end to end (needs the built app, the stand-in
 
     // First visit: the persistent anonymization settings; saving completes the onboarding.
     await page.waitForSelector('#anonymization-settings-save-button', { timeout: 15000 });
-    await page.click('#anonymization-settings-save-button');
+    await clickInDialog(page, '#anonymization-settings-save-button');
     await waitNoDialog(page);
 
     // Add 12 files through the host dialog; the batch is large enough for the hint.
@@ -143,18 +147,18 @@ describe.skipIf(!ready)('workspace end to end (needs the built app, the stand-in
     // Anonymization settings: a solid fill.
     await page.click('[data-testid="anonymization-settings"]');
     await page.waitForSelector('[data-testid="fill-color"]', { timeout: 10000 });
-    await page.click('[data-testid="fill-color"]');
+    await clickInDialog(page, '[data-testid="fill-color"]');
     await page.waitForSelector('button[aria-label^="Colour "]');
     await page.screenshot({ path: screenshotPath('workspace-anonymization-settings.png') });
-    await page.click('#anonymization-settings-save-button');
+    await clickInDialog(page, '#anonymization-settings-save-button');
     await waitNoDialog(page);
 
     // Export everything into the chosen folder.
     await page.click('[data-testid="export-all"]');
     await page.waitForSelector('[data-testid="export-folder"]', { timeout: 10000 });
-    await page.click('[data-testid="export-folder"]');
+    await clickInDialog(page, '[data-testid="export-folder"]');
     await page.waitForFunction((dir) => document.querySelector('[data-testid="export-folder"]')?.textContent?.includes(dir), outDir, { timeout: 10000 });
-    await page.click('[data-testid="export-confirm"]');
+    await clickInDialog(page, '[data-testid="export-confirm"]');
     await page.waitForSelector(`[role="dialog"] >> text=${L.dialogExportSuccess.title}`, { timeout: 120000 });
     const exportedRows = await rowStates(page);
     expect(exportedRows.every((r) => r.state === 'exported')).toBe(true);
@@ -180,7 +184,7 @@ describe.skipIf(!ready)('workspace end to end (needs the built app, the stand-in
     // Automatic export: on, then new files are exported by themselves.
     await page.click('[data-testid="auto-export-toggle"]');
     await page.waitForSelector('[data-testid="export-confirm"]', { timeout: 10000 });
-    await page.click('[data-testid="export-confirm"]');
+    await clickInDialog(page, '[data-testid="export-confirm"]');
     await waitNoDialog(page);
     expect(await page.getAttribute('[data-testid="auto-export-toggle"]', 'aria-checked')).toBe('true');
     await page.click('[data-testid="browse-files"]');
@@ -206,7 +210,7 @@ describe.skipIf(!ready)('workspace end to end (needs the built app, the stand-in
       await page.waitForSelector('[data-testid="project-setup"]', { timeout: 60000 });
       await page.click('[data-testid="save-and-continue"]');
       await page.waitForSelector('#anonymization-settings-save-button', { timeout: 30000 });
-      await page.click('#anonymization-settings-save-button');
+      await clickInDialog(page, '#anonymization-settings-save-button');
       await waitNoDialog(page);
       await dropFiles(page, [dropped], '[data-testid="file-list"]');
       await waitForRows(page, 'the dropped row analysed', (rows) => rows.some((r) => r.path === dropped && ANALYSED.has(r.state)));

@@ -192,6 +192,24 @@ describe('coordinated dialogs', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('a mask press while the frame is still opening does not dismiss it (a double click on the opener)', async () => {
+    host.openDialog(Probe, { ...DIALOG_PRESETS.wideInfo, label: 'opening' });
+    await settle();
+    const mask = document.querySelector<HTMLElement>('.p-dialog-mask')!;
+    const frame = frames()[0] as HTMLElement;
+    const press = async () => {
+      mask.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      mask.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+      await settle();
+    };
+    frame.classList.add('p-dialog-enter-active');
+    await press();
+    expect(labels()).toEqual(['opening']);
+    frame.classList.remove('p-dialog-enter-active');
+    await press();
+    expect(labels()).toEqual([]);
+  });
+
   it('Escape does nothing beneath a persistent dialog on top', async () => {
     host.openDialog(Probe, { label: 'base' });
     host.openDialog(Probe, { label: 'top', stack: true, persistent: true });

@@ -154,7 +154,11 @@ function openNow(
       header: { class: 'app-dialog-header-area' },
       mask: {
         onMousedown: (e: MouseEvent) => {
-          maskDown.target = e.target;
+          // A press while the frame is still opening is no dismissal: the second click of a
+          // double click on the button that opened it (or a click aimed at the growing frame)
+          // would otherwise close the dialog the user just asked for.
+          const opening = (e.currentTarget as Element | null)?.querySelector?.('.p-dialog-enter-active');
+          maskDown.target = opening ? null : e.target;
         },
         onMouseup: (e: MouseEvent) => {
           const onMask = e.target === e.currentTarget && maskDown.target === e.currentTarget;
