@@ -79,11 +79,11 @@ export async function startRecordingServer(handler: Handler = () => ({ status: 2
   };
 }
 
-/** A loopback address where nothing listens (a port just freed). */
+/**
+ * A loopback address where nothing listens. Not a port just freed: on a busy machine another
+ * test's server can be given that port at once and answer. Ports below 1024 are never handed out
+ * for port 0, and 9 (discard) is where the app points what must reach nowhere.
+ */
 export async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  return 'http://127.0.0.1:9';
 }

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { leaveDialogsToTheApp } from '../support/app';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 export const HOST = join(ROOT, 'dist', 'test', 'shell-host.js');
@@ -50,6 +51,7 @@ export async function startHost(opts: { headless?: boolean; env?: Record<string,
   while (!existsSync(portFile) || !readFileSync(portFile, 'utf8').includes('\n')) await sleep(25);
   const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  leaveDialogsToTheApp(browser);
 
   const page = async (name: string): Promise<Page> => {
     const end = Date.now() + 20000;

@@ -71,6 +71,19 @@ export interface RunningApp {
   stop(options?: { keepUserData?: boolean }): Promise<ExitResult>;
 }
 
+/**
+ * Leaves every JavaScript dialog of the app's pages to the app. Playwright answers a dialog that
+ * no test listens for by itself, and a "beforeunload" one with leave: on a busy machine that answer
+ * can come before the host's veto, and a close the app would refuse goes through.
+ */
+export function leaveDialogsToTheApp(browser: Browser): void {
+  const keep = (page: Page) => page.on('dialog', () => {});
+  for (const context of browser.contexts()) {
+    context.pages().forEach(keep);
+    context.on('page', keep);
+  }
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -337,6 +350,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
         }),
       ]);
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      leaveDialogsToTheApp(browser);
       app.browser = browser;
     } catch (e) {
       await app.stop();
