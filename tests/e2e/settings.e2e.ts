@@ -94,6 +94,8 @@ describe.skipIf(!ready)('settings dialog end to end (needs the built app, the st
     await openSettings(page);
     const labels = await page.$$eval('[data-testid="dialog-settings"] [role="tab"]', (els) => els.map((e) => e.textContent?.trim()));
     expect(labels).toEqual(['About', 'Account', 'Hardware', 'Advanced', 'Support']);
+    // (Pictures once the frame's opening animation has ended.)
+    await page.waitForFunction(() => document.querySelector('.p-dialog')?.getAnimations({ subtree: true }).length === 0, undefined, { timeout: 5000 });
     await page.screenshot({ path: screenshotPath('settings-about.png') });
     for (const tab of ['account', 'hardware', 'advanced', 'support']) {
       await showTab(page, tab);
