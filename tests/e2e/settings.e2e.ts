@@ -200,6 +200,11 @@ describe.skipIf(!ready)('settings dialog end to end (needs the built app, the st
     await waitFor(async () => (await page.textContent('#open-settings-button'))?.includes('Ustawienia'), 5000, 'Polish texts');
     expect(await page.textContent('[data-testid="admin-drawer"] h2')).toBe('Admin Panel');
 
+    // The forced server error reaches the page's error handler and is reported to the host.
+    await page.click('#admin-trigger-server-error-button');
+    await running.waitForLog(/Renderer Error \[vue-error-handler\]: API error 404 DELETE/);
+    expect(await page.$('.p-dialog')).toBeNull();
+
     await page.fill('[data-testid="admin-file-path"]', image);
     await page.click('#admin-open-editor-page-button');
     await page.waitForFunction(() => (window as any).__router?.currentRoute?.value?.name === 'EditFilePage', undefined, { timeout: 60000 });
