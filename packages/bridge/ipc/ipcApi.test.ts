@@ -67,6 +67,22 @@ describe('ipc members', () => {
     expect((exposed.api.getAppSkin as () => string)()).toBe('NUBRA');
   });
 
+  it.each([
+    [{}, false],
+    [{ NUBRA_DEVELOPER_DRAWER: '1' }, true],
+    [{ NUBRA_DEVELOPER_DRAWER: 'yes' }, false],
+    [{ NODE_ENV: 'development' }, true],
+  ])('the developer drawer with %j: %s', (env, expected) => {
+    vi.stubEnv('NUBRA_DEVELOPER_DRAWER', '');
+    vi.stubEnv('NODE_ENV', 'test');
+    for (const [key, value] of Object.entries(env)) vi.stubEnv(key, value);
+    try {
+      expect(buildIpcApi(fakeContext()).isDeveloperDrawerEnabled()).toBe(expected);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('a failing request rejects the promise', async () => {
     const ctx = fakeContext();
     ctx.invoke.mockRejectedValueOnce(new Error('no'));

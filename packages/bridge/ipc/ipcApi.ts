@@ -118,8 +118,8 @@ export function buildIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNoti
 }
 
 /** The developer drawer shows in development builds, and in unpackaged ones with NUBRA_DEVELOPER_DRAWER=1. */
-export function isDeveloperDrawerEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
-  return env.NODE_ENV === 'development' || shellEnv.developerDrawer();
+export function isDeveloperDrawerEnabled(): boolean {
+  return process.env.NODE_ENV === 'development' || shellEnv.developerDrawer();
 }
 
 /** Members answered synchronously from the load-time snapshot. */
