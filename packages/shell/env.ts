@@ -16,4 +16,8 @@ export const shellEnv = {
   dialogScript: () => read('NUBRA_DIALOG_SCRIPT'),
   browser: () => read('NUBRA_BROWSER'),
   devServerUrl: () => read('NUBRA_DEV_SERVER_URL'),
+  /** The developer drawer in an ordinary build (it is always there in a development build). */
+  developerDrawer: () => read('NUBRA_DEVELOPER_DRAWER') === '1',
+  /** Records open requests in a file instead of opening anything (see native/open-script.md). */
+  openScript: () => read('NUBRA_OPEN_SCRIPT'),
 };

@@ -61,10 +61,26 @@ describe('ipc members', () => {
       'openDataFileDialog', 'getInitParameters', 'getDefaultSaveDir', 'getLogsPath', 'getConfigPath', 'getLicensesPath',
       'startNubraServer', 'log', 'logInfo', 'openDevTools', 'openMainWindow', 'closeApp', 'onAppClose', 'getAppSkin',
       'getUserConfig', 'saveUserConfigProperty', 'saveUserConfigBatch', 'reportError', 'recordActivity', 'update',
-      'getAnalyticsConfig',
+      'getAnalyticsConfig', 'isDeveloperDrawerEnabled',
     ]);
-    expect(exposed.constants).toEqual(['getAppSkin', 'getAnalyticsConfig']);
+    expect(exposed.constants).toEqual(['getAppSkin', 'getAnalyticsConfig', 'isDeveloperDrawerEnabled']);
     expect((exposed.api.getAppSkin as () => string)()).toBe('NUBRA');
+  });
+
+  it.each([
+    [{}, false],
+    [{ NUBRA_DEVELOPER_DRAWER: '1' }, true],
+    [{ NUBRA_DEVELOPER_DRAWER: 'yes' }, false],
+    [{ NODE_ENV: 'development' }, true],
+  ])('the developer drawer with %j: %s', (env, expected) => {
+    vi.stubEnv('NUBRA_DEVELOPER_DRAWER', '');
+    vi.stubEnv('NODE_ENV', 'test');
+    for (const [key, value] of Object.entries(env)) vi.stubEnv(key, value);
+    try {
+      expect(buildIpcApi(fakeContext()).isDeveloperDrawerEnabled()).toBe(expected);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('a failing request rejects the promise', async () => {

@@ -1,6 +1,7 @@
 // The `ipc` object of each window: thin wrappers over the host's message channels. One instance
 // per window, so listeners of one page never see another page's notices.
 import type { BridgeContext, ExposedObject } from '@shell/api';
+import { shellEnv } from '@shell/env';
 import { pageAnalyticsConfig } from '../../main/telemetry/pageConfig';
 import { CHANNEL, NOTICE } from './names';
 import {
@@ -112,11 +113,17 @@ export function buildIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNoti
       },
     },
     getAnalyticsConfig: () => pageAnalyticsConfig(),
+    isDeveloperDrawerEnabled: () => isDeveloperDrawerEnabled(),
   };
 }
 
+/** The developer drawer shows in development builds, and in unpackaged ones with NUBRA_DEVELOPER_DRAWER=1. */
+export function isDeveloperDrawerEnabled(): boolean {
+  return process.env.NODE_ENV === 'development' || shellEnv.developerDrawer();
+}
+
 /** Members answered synchronously from the load-time snapshot. */
-export const IPC_CONSTANT_MEMBERS = ['getAppSkin', 'getAnalyticsConfig'];
+export const IPC_CONSTANT_MEMBERS = ['getAppSkin', 'getAnalyticsConfig', 'isDeveloperDrawerEnabled'];
 
 export function createIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNotice'>): ExposedObject {
   return { api: buildIpcApi(ctx) as unknown as Record<string, unknown>, constants: [...IPC_CONSTANT_MEMBERS] };

@@ -191,6 +191,8 @@ export interface IpcApi {
   update: IpcUpdateApi;
   /** Constant: the build's analytics key and ingestion address for the page client, or null. */
   getAnalyticsConfig(): { key: string; host: string } | null;
+  /** Constant: whether the app root shows the developer drawer in this run. */
+  isDeveloperDrawerEnabled(): boolean;
 }
 
 // ---- the file-path bridge ----------------------------------------------------------------

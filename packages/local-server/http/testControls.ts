@@ -7,6 +7,7 @@
 //                                              template, e.g. "/projects/:id/status") with that status
 //   POST   /test-controls/delays                {"method"?, "route"?, "ms", "count"?} delays answers
 //   GET    /test-controls/requests              the request log: [{method, route, query, key_present}]
+//   GET    /test-controls/state                 {log_level, projects: [{id, settings}]} as the server holds them
 //   DELETE /test-controls/requests              empties the request log
 //   POST   /test-controls/reset                 drops projects, faults, delays, the log and the speed
 import type { RequestHooks } from './router';

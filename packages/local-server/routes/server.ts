@@ -94,6 +94,14 @@ export function serverRoutes(r: Router, s: Services, controls: TestControls | nu
   });
 
   r.add('GET', '/test-controls/requests', () => ({ status: 200, body: controls.requests }));
+  // What reached the server and stays: the log level and each project's settings as last sent.
+  r.add('GET', '/test-controls/state', () => ({
+    status: 200,
+    body: {
+      log_level: s.ctx.log.level,
+      projects: [...s.ctx.store.projects.values()].map((p) => ({ id: p.id, settings: p.settings })),
+    },
+  }));
   r.add('DELETE', '/test-controls/requests', () => {
     controls.requests = [];
     return { status: 204 };

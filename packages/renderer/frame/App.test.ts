@@ -179,4 +179,16 @@ describe('App', () => {
     expect(onUndo).toHaveBeenCalledTimes(1);
     expect(document.querySelector('[data-testid="action-snackbar"]')).toBeNull();
   });
+
+  it.each([
+    ['an ordinary run', false, false, false],
+    ['a run that asks for the drawer', true, false, true],
+    ['a development build', false, true, true],
+  ])('the developer drawer in %s: shown %s', async (_name, asked, dev, shown) => {
+    await mountApp();
+    bridge.ipc.isDeveloperDrawerEnabled.mockReturnValue(asked);
+    bridge.nubra.isDev.mockReturnValue(dev);
+    await start();
+    expect(document.querySelector('#admin-open-pane-button') !== null).toBe(shown);
+  });
 });

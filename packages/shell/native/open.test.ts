@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { checkExternalUrl, isLaunchable, openPathCommand, openUrlCommand, revealCommand, ShellSystemImpl, showItemsCommand } from './open';
 
 describe('system handlers', () => {
@@ -49,5 +52,34 @@ describe('system handlers', () => {
     await expect(system.openPath('/no/such/place/at/all')).rejects.toThrow('does not exist');
     await expect(system.showItemInFolder('/no/such/file.png')).rejects.toThrow('does not exist');
     await expect(system.openExternal('file:///etc')).rejects.toThrow();
+  });
+
+  it('with the scripted opener, checked requests become lines of the file and refused ones leave none', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nubra-open-'));
+    const script = join(dir, 'opened.jsonl');
+    const folder = join(dir, 'logs');
+    writeFileSync(join(dir, 'photo.png'), '');
+    const tool = join(dir, 'tool.sh');
+    writeFileSync(tool, '#!/bin/sh\n', { mode: 0o755 });
+    vi.stubEnv('NUBRA_OPEN_SCRIPT', script);
+    try {
+      const system = new ShellSystemImpl();
+      await system.openExternal('mailto:help@example.com');
+      await expect(system.openExternal('file:///etc/passwd')).rejects.toThrow();
+      await expect(system.openPath(folder)).rejects.toThrow('does not exist');
+      await system.openPath(dir);
+      await expect(system.openPath(tool)).rejects.toThrow('Programs');
+      await system.showItemInFolder(join(dir, 'photo.png'));
+      const lines = readFileSync(script, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+      expect(lines).toEqual([
+        { kind: 'url', target: 'mailto:help@example.com' },
+        { kind: 'path', target: dir },
+        { kind: 'reveal', target: join(dir, 'photo.png') },
+      ]);
+    } finally {
+      vi.unstubAllEnvs();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(existsSync(script)).toBe(false);
   });
 });

@@ -1,10 +1,16 @@
 // Opening addresses and paths with the system's handlers, spawned detached with an argument list
 // (never a shell: "&" in a URL or a blank in a path stays what it is).
+//
+// Tests select a scripted opener with NUBRA_OPEN_SCRIPT=<file> (unpackaged builds only): every
+// request that passes the checks is appended to that file as one JSON line and nothing is opened
+// (see open-script.md).
 import { spawn } from 'node:child_process';
+import { appendFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { dirname, extname, isAbsolute } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ShellSystem } from '../api';
+import { shellEnv } from '../env';
 
 const URL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
@@ -96,20 +102,33 @@ async function existing(path: unknown): Promise<{ path: string; isDirectory: boo
   return { path, isDirectory: info.isDirectory(), mode: info.mode };
 }
 
+export type OpenRequestKind = 'url' | 'path' | 'reveal';
+
+/** Appends one checked open request to the script file; true when a script file is set. */
+export function recordScriptedOpen(kind: OpenRequestKind, target: string, file = shellEnv.openScript()): boolean {
+  if (!file) return false;
+  appendFileSync(file, `${JSON.stringify({ kind, target })}\n`);
+  return true;
+}
+
 export class ShellSystemImpl implements ShellSystem {
   async openExternal(url: string): Promise<void> {
-    await launch(openUrlCommand(checkExternalUrl(url)));
+    const checked = checkExternalUrl(url);
+    if (recordScriptedOpen('url', checked)) return;
+    await launch(openUrlCommand(checked));
   }
 
   async openPath(path: string): Promise<void> {
     const p = await existing(path);
     // Folders, and files that would be shown rather than run.
     if (!p.isDirectory && isLaunchable(p.path, p.mode)) throw new Error('Programs and launchers are not opened');
+    if (recordScriptedOpen('path', p.path)) return;
     await launch(openPathCommand(p.path));
   }
 
   async showItemInFolder(path: string): Promise<void> {
     const p = await existing(path);
+    if (recordScriptedOpen('reveal', p.path)) return;
     // Only with a session bus running: dbus-send would otherwise try to start one of its own.
     if (process.platform === 'linux' && process.env.DBUS_SESSION_BUS_ADDRESS && (await succeeds(showItemsCommand(p.path)))) return;
     await launch(revealCommand(p.path, p.isDirectory));

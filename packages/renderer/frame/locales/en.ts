@@ -53,17 +53,6 @@ export default {
     buttonBack: 'Back',
     buttonGetStarted: 'Get started',
   },
-  dialogSettings: {
-    tabs: {
-      about: {
-        generalSettingsTitle: 'Settings',
-      },
-    },
-  },
-  settingsPlaceholder: {
-    title: 'Settings',
-    note: 'The settings will be available here soon.',
-  },
   appLoader: {
     label: 'Please wait',
   },

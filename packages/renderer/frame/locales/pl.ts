@@ -53,17 +53,6 @@ export default {
     buttonBack: 'Wstecz',
     buttonGetStarted: 'Zaczynajmy',
   },
-  dialogSettings: {
-    tabs: {
-      about: {
-        generalSettingsTitle: 'Ustawienia',
-      },
-    },
-  },
-  settingsPlaceholder: {
-    title: 'Ustawienia',
-    note: 'Ustawienia będą wkrótce dostępne w tym miejscu.',
-  },
   appLoader: {
     label: 'Proszę czekać',
   },

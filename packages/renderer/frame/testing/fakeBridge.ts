@@ -55,6 +55,7 @@ export function createFakeIpc(doc: UserConfigDocument = defaultSettingsDocument(
     saveUserConfigBatch: vi.fn(async (_batch: Array<{ name: string; value?: unknown }>) => undefined),
     reportError: vi.fn(),
     recordActivity: vi.fn(),
+    isDeveloperDrawerEnabled: vi.fn(() => false),
     update: {
       checkForUpdates: vi.fn(),
       downloadUpdate: vi.fn(),

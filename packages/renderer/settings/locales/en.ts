@@ -1,2 +1,82 @@
 // Texts of the settings screens (en). Keys are dotted; the page's catalogue merges every area.
-export default {} as Record<string, unknown>;
+export default {
+  dialogSettings: {
+    tabs: {
+      about: {
+        title: 'About',
+        generalSettingsTitle: 'Settings',
+        updates: 'Updates',
+        version: 'Version',
+        lastChecked: 'Last checked:',
+        lastCheckedNever: 'never',
+        downloadingUpdate: 'Downloading the update… {percent}%',
+        updateReadyToInstall: 'Version {version} is downloaded and ready to install.',
+        installUpdate: 'Install and restart',
+        versionAvailable: 'A new version of {name} is available: <strong>{version}</strong>.',
+        downloadUpdate: 'Download update',
+        latestVersionInstalled: 'You have the latest version.',
+        updateCheckFailed: 'Checking for updates failed. Please try again later.',
+        checkForUpdates: 'Check for updates',
+        checkingForUpdates: 'Checking for updates…',
+        checkAutomatically: 'Check for updates automatically',
+        copyright: 'Copyright',
+        generalNote: '© {year} {name}. All rights reserved.',
+        openSourceNote: '{name} uses open-source software.',
+        viewOpenSourceLicenses: 'View open-source licences',
+      },
+      account: {
+        title: 'Account',
+        privacySettings: 'Privacy',
+        diagnosticDataNote: 'Send anonymous diagnostic data (error reports and usage events) to help us improve the application. No file names, paths or images leave your computer.',
+        privacyPolicy: 'Privacy policy',
+      },
+      hardware: {
+        title: 'Hardware',
+        imageAnalysisAcceleration: 'Image analysis acceleration',
+        cpu: {
+          title: 'Processor (CPU)',
+          performanceLabel: 'Standard speed',
+          note2: 'Works on every computer.',
+        },
+        gpu: {
+          title: 'Graphics card (GPU)',
+          performanceLabel: 'Up to several times faster',
+          note2: 'Needs a supported graphics card. Run the check below first.',
+        },
+        gpuDevice: {
+          title: 'Graphics card to use',
+          label: 'Graphics card {index}',
+        },
+        detectGpuNote: 'Check whether this computer has a graphics card that can speed up the analysis.',
+        buttonDetectGpu: 'Check graphics card',
+        checkInProgress: 'Checking the graphics card…',
+        checkFailed: 'No supported graphics card was found. The analysis uses the processor.',
+        checkSuccess: 'A supported graphics card was found. You can choose it above.',
+        exportAcceleration: {
+          title: 'Export acceleration',
+          note: 'Use hardware video encoding when exporting videos. Turn it off if exported videos show errors.',
+          toggleLabel: 'Use hardware acceleration for export',
+        },
+      },
+      advanced: {
+        title: 'Advanced',
+        imageQuality: 'Image quality of exported files',
+        imageQualityNote: 'A higher quality keeps more detail and makes larger files.',
+      },
+      support: {
+        title: 'Support',
+        contactUs: 'Contact us',
+        contactIntro: 'Have a question or found a problem? We are glad to help.',
+        contactEmailLine: 'Write to us at',
+        copyEmail: 'Copy e-mail address',
+        emailCopied: 'Copied',
+        logsNote: 'When you report a problem, attaching the log files helps us find the cause.',
+        logsPrivacy: 'The log files stay on your computer until you send them yourself.',
+        buttonLogs: 'Open the logs folder',
+        troubleshooting: 'Troubleshooting',
+        troubleshootingDescription: 'Detailed logging writes more information into the log files. Turn it on only when our support asks you to.',
+        troubleshootingToggle: 'Detailed logging',
+      },
+    },
+  },
+};

@@ -1,2 +1,82 @@
 // Texts of the settings screens (pl). Keys are dotted; the page's catalogue merges every area.
-export default {} as Record<string, unknown>;
+export default {
+  dialogSettings: {
+    tabs: {
+      about: {
+        title: 'O programie',
+        generalSettingsTitle: 'Ustawienia',
+        updates: 'Aktualizacje',
+        version: 'Wersja',
+        lastChecked: 'Ostatnie sprawdzenie:',
+        lastCheckedNever: 'nigdy',
+        downloadingUpdate: 'Pobieranie aktualizacji… {percent}%',
+        updateReadyToInstall: 'Wersja {version} jest pobrana i gotowa do instalacji.',
+        installUpdate: 'Zainstaluj i uruchom ponownie',
+        versionAvailable: 'Dostępna jest nowa wersja programu {name}: <strong>{version}</strong>.',
+        downloadUpdate: 'Pobierz aktualizację',
+        latestVersionInstalled: 'Masz najnowszą wersję.',
+        updateCheckFailed: 'Nie udało się sprawdzić aktualizacji. Spróbuj ponownie później.',
+        checkForUpdates: 'Sprawdź aktualizacje',
+        checkingForUpdates: 'Sprawdzanie aktualizacji…',
+        checkAutomatically: 'Sprawdzaj aktualizacje automatycznie',
+        copyright: 'Prawa autorskie',
+        generalNote: '© {year} {name}. Wszelkie prawa zastrzeżone.',
+        openSourceNote: '{name} korzysta z oprogramowania open source.',
+        viewOpenSourceLicenses: 'Zobacz licencje open source',
+      },
+      account: {
+        title: 'Konto',
+        privacySettings: 'Prywatność',
+        diagnosticDataNote: 'Wysyłaj anonimowe dane diagnostyczne (raporty błędów i zdarzenia użycia), aby pomóc nam ulepszać aplikację. Nazwy plików, ścieżki ani obrazy nie opuszczają Twojego komputera.',
+        privacyPolicy: 'Polityka prywatności',
+      },
+      hardware: {
+        title: 'Sprzęt',
+        imageAnalysisAcceleration: 'Przyspieszenie analizy obrazu',
+        cpu: {
+          title: 'Procesor (CPU)',
+          performanceLabel: 'Standardowa szybkość',
+          note2: 'Działa na każdym komputerze.',
+        },
+        gpu: {
+          title: 'Karta graficzna (GPU)',
+          performanceLabel: 'Nawet kilka razy szybciej',
+          note2: 'Wymaga obsługiwanej karty graficznej. Najpierw uruchom sprawdzenie poniżej.',
+        },
+        gpuDevice: {
+          title: 'Używana karta graficzna',
+          label: 'Karta graficzna {index}',
+        },
+        detectGpuNote: 'Sprawdź, czy ten komputer ma kartę graficzną, która może przyspieszyć analizę.',
+        buttonDetectGpu: 'Sprawdź kartę graficzną',
+        checkInProgress: 'Sprawdzanie karty graficznej…',
+        checkFailed: 'Nie znaleziono obsługiwanej karty graficznej. Analiza używa procesora.',
+        checkSuccess: 'Znaleziono obsługiwaną kartę graficzną. Możesz ją wybrać powyżej.',
+        exportAcceleration: {
+          title: 'Przyspieszenie eksportu',
+          note: 'Używaj sprzętowego kodowania wideo przy eksporcie filmów. Wyłącz je, jeśli wyeksportowane filmy mają błędy.',
+          toggleLabel: 'Używaj przyspieszenia sprzętowego przy eksporcie',
+        },
+      },
+      advanced: {
+        title: 'Zaawansowane',
+        imageQuality: 'Jakość obrazu eksportowanych plików',
+        imageQualityNote: 'Wyższa jakość zachowuje więcej szczegółów i daje większe pliki.',
+      },
+      support: {
+        title: 'Pomoc',
+        contactUs: 'Kontakt',
+        contactIntro: 'Masz pytanie albo znalazłeś problem? Chętnie pomożemy.',
+        contactEmailLine: 'Napisz do nas na adres',
+        copyEmail: 'Kopiuj adres e-mail',
+        emailCopied: 'Skopiowano',
+        logsNote: 'Gdy zgłaszasz problem, dołączenie plików dziennika pomaga nam znaleźć przyczynę.',
+        logsPrivacy: 'Pliki dziennika pozostają na Twoim komputerze, dopóki sam ich nie wyślesz.',
+        buttonLogs: 'Otwórz folder dzienników',
+        troubleshooting: 'Rozwiązywanie problemów',
+        troubleshootingDescription: 'Szczegółowe logowanie zapisuje więcej informacji w plikach dziennika. Włącz je tylko na prośbę naszego wsparcia.',
+        troubleshootingToggle: 'Szczegółowe logowanie',
+      },
+    },
+  },
+};

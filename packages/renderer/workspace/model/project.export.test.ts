@@ -39,6 +39,22 @@ describe('export', () => {
     expect(nubra.callsOf('exportPipeline')).toHaveLength(2);
   });
 
+  it('settings changed since the server last got them are sent before the export, once; unchanged settings send nothing', async () => {
+    const { project, nubra, rows, services } = await setup(['edited', 'edited', 'edited']);
+    await project.saveFile(rows[0], true);
+    expect(nubra.callsOf('patchProject')).toHaveLength(0);
+    services.fake.config.doc.main.imageQuality = 85;
+    services.fake.config.doc.detector = { provider: 'gpu', device: 1, providersCache: [{ provider: 'gpu', device: 0 }, { provider: 'gpu', device: 1 }] };
+    await project.saveFiles({ pipelineIds: [rows[1].id, rows[2].id] });
+    const order = nubra.calls.map((c) => c.method).filter((m) => m === 'patchProject' || m === 'exportPipeline');
+    expect(order).toEqual(['exportPipeline', 'patchProject', 'exportPipeline', 'exportPipeline']);
+    const sent = nubra.callsOf('patchProject')[0][1] as Record<string, any>;
+    expect(sent.image_quality).toBe(85);
+    expect(JSON.stringify(sent)).toContain('"device":1');
+    await project.saveFile(rows[0], true);
+    expect(nubra.callsOf('patchProject')).toHaveLength(1);
+  });
+
   it('saveFiles with ignoreNotReady: exporting skipped, ready row starts, not-ready refusal ignored, one event for the started row', async () => {
     const { project, nubra, rows, services } = await setup(['exporting', 'awaiting_approval', 'detecting']);
     nubra.handlers.exportPipeline = (id) => {

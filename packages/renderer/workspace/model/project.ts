@@ -4,7 +4,7 @@
 //
 // Everything runs on the page's one thread. Awaits are the only places where other work (a poll,
 // a click, a second intake) can slip in, so every step after an await re-checks what it relies on.
-import type { ExportOptions } from '@shared/api/records';
+import type { ExportOptions, ProjectSettings } from '@shared/api/records';
 import { PipelineState } from './enums';
 import { Pipeline } from './pipeline';
 import { DEFAULT_OUTPUT_FILE_SUFFIX } from './projectSettings';
@@ -30,10 +30,27 @@ export class Project extends ProjectStatus {
 
   async syncProjectSettings(options: { reportErrors?: boolean } = {}): Promise<void> {
     if (this.closed || !this.id) return;
-    const settings = this.getProjectSettings();
+    await this.sendProjectSettings(this.getProjectSettings(), options);
+  }
+
+  private async sendProjectSettings(settings: ProjectSettings, options: { reportErrors?: boolean } = {}): Promise<void> {
     const send = () => this.services.nubra().patchProject(this.id, settings);
     if (options.reportErrors === false) await send();
     else await this.services.callApi(send);
+    this.sentSettingsFingerprint = buildExportFingerprint('', settings);
+  }
+
+  /**
+   * Exports first bring the server's copy of the settings up to date: the server exports with the
+   * settings it holds, while the export fingerprint is built from the page's. Waits only when
+   * there is something to send.
+   */
+  private hasSettingsToSend(settings: ProjectSettings): boolean {
+    return !this.closed && !!this.id && buildExportFingerprint('', settings) !== this.sentSettingsFingerprint;
+  }
+
+  private async ensureSettingsSent(settings: ProjectSettings): Promise<void> {
+    if (this.hasSettingsToSend(settings)) await this.sendProjectSettings(settings);
   }
 
   /**
@@ -59,12 +76,17 @@ export class Project extends ProjectStatus {
   async saveFile(row: Pipeline, force = false, options: SaveFileOptions = {}): Promise<boolean> {
     // One export per row at a time: a second request (sent, or accepted and running) would only be
     // refused, and the refusal would mark the row as failed while its first export goes on.
+    // (Checked again after the settings were brought up to date, since that waits for the server.)
     if (this.closed || this.exportsInFlight.has(row) || row.state === PipelineState.exporting) return false;
+    const settings = options.projectSettings ?? this.getProjectSettings();
+    if (!options.projectSettings && this.hasSettingsToSend(settings)) {
+      await this.ensureSettingsSent(settings);
+      if (this.closed || this.exportsInFlight.has(row) || (row.state as PipelineState) === PipelineState.exporting) return false;
+    }
     const config = this.services.config();
     const chosen = typeof options.destination_dir === 'string' ? options.destination_dir.trim() : '';
     const configured = config.getOutputDirectory();
     const folder = chosen || (typeof configured === 'string' ? configured.trim() : '');
-    const settings = options.projectSettings ?? this.getProjectSettings();
     const fingerprint = buildExportFingerprint(folder, settings);
     if (!pipelineNeedsExport(row, { force, destinationExplicit: options.destinationExplicit, exportFingerprint: fingerprint })) return false;
 
@@ -111,6 +133,7 @@ export class Project extends ProjectStatus {
     const ids = options.pipelineIds && options.pipelineIds.length > 0 ? new Set(options.pipelineIds) : null;
     const chosen = typeof options.destination_dir === 'string' ? options.destination_dir.trim() : '';
     const settings = this.getProjectSettings();
+    await this.ensureSettingsSent(settings);
     const started: Pipeline[] = [];
     try {
       for (const row of [...this.pipelines]) {

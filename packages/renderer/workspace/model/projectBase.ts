@@ -12,6 +12,7 @@ import { FALLBACK_IMAGE_EXTENSIONS, fileExtension, normalizePipelinePath } from 
 import { buildProjectSettings } from './projectSettings';
 import { FileMetadataRotation } from './fileMetadataRotation';
 import { logErrorToConsole } from './logging';
+import { buildExportFingerprint } from './exportRules';
 import type { ProjectServices } from './projectServices';
 import type { PipelineRemovalSnapshot } from './projectTypes';
 
@@ -52,6 +53,12 @@ export class ProjectBase {
   protected readonly abandonedRegistrations = new Map<string, 'cancel' | 'remove'>();
   protected readonly exportsInFlight = new Set<Pipeline>();
   protected readonly metadata = new FileMetadataRotation();
+  /**
+   * The settings record the server last accepted for this project (creation or update), as its
+   * fingerprint; null before creation. Exports compare against it, because the server exports
+   * with the settings it holds, not with what the page would send now.
+   */
+  protected sentSettingsFingerprint: string | null = null;
 
   constructor(projectType: ProjectType, services: ProjectServices) {
     this.type = projectType;
@@ -77,6 +84,7 @@ export class ProjectBase {
       throw new Error('Project creation failed: server did not return a project id');
     }
     this.id = String(id);
+    this.sentSettingsFingerprint = buildExportFingerprint('', settings);
     this.finishedStates = getTerminalExportStates();
   }
 
@@ -91,6 +99,12 @@ export class ProjectBase {
 
   getProjectSettings(): ProjectSettings {
     return buildProjectSettings(this.services.config(), this.type);
+  }
+
+  /** Whether the user's settings now make a record other than the one the server holds. */
+  hasUnsentSettings(): boolean {
+    if (this.closed || !this.id) return false;
+    return buildExportFingerprint('', this.getProjectSettings()) !== this.sentSettingsFingerprint;
   }
 
   // ---------------------------------------------------------------------------------------------
