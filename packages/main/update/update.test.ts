@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isUpdateFor, joinReleaseNotes, parseFeed, safeFileName } from './feed';
 import { downloadVerified } from './download';
 import { loadUpdateFeedConfig, PACKAGED_ENV_WARNING, UPDATE_CONFIG_FILE } from './feedConfig';
@@ -136,6 +136,19 @@ describe('download and verification', () => {
     serve = body;
   });
 
+  /** A client that has found and verified this script as the update. */
+  async function clientWith(script: string, dir: string) {
+    serve = Buffer.from(script);
+    feed = JSON.stringify({ version: '3.0.0', files: [file({ name: 'installer.run', size: serve.length, sha512: sha(serve), platform: process.platform, arch: process.arch })] });
+    const quit = vi.fn();
+    const client = new UpdateClient({ feedUrl: base, currentVersion: '1.0.0', cacheDir: join(dir, 'updates'), packaged: false, quit });
+    await client.checkForUpdates();
+    const path = await client.downloadUpdate();
+    return { client, quit, path };
+  }
+  const nextEvent = (client: UpdateClient, names: string[]) =>
+    new Promise<[string, unknown]>((resolve) => names.forEach((n) => client.once(n, (arg: unknown) => resolve([n, arg]))));
+
   const job = (dir: string, url = `${base}installer.run`) => ({ url, dir, fileName: 'installer.run', size: body.length, sha512: sha(body) });
   const http = { protocols: ['http:', 'https:'] };
 
@@ -162,6 +175,45 @@ describe('download and verification', () => {
     const dir = tempDir();
     await expect(downloadVerified(job(dir), { protocols: ['https:'] })).rejects.toThrow(/over http/);
     expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('install: a ready installer leads to the quit; one that ends first is an error', async () => {
+    const dir = tempDir();
+    const argsFile = join(dir, 'args.txt');
+    const ok = await clientWith(`#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n: > "$2"\n`, dir);
+    const done = nextEvent(ok.client, ['before-quit-for-update', 'error']);
+    ok.client.quitAndInstall();
+    expect((await done)[0]).toBe('before-quit-for-update');
+    expect(ok.quit).toHaveBeenCalledTimes(1);
+    expect(readFileSync(argsFile, 'utf8').split('\n')).toEqual(['--ready-file', expect.stringMatching(/\.ready$/), '--wait-pid', String(process.pid), '']);
+
+    const bad = await clientWith('#!/bin/sh\nexit 1\n', tempDir());
+    const failed = nextEvent(bad.client, ['before-quit-for-update', 'error']);
+    bad.client.quitAndInstall();
+    const [name, error] = await failed;
+    expect([name, (error as Error).message]).toEqual(['error', 'The installer ended before it started (code 1)']);
+    expect(bad.quit).not.toHaveBeenCalled();
+  });
+
+  it('install: an aborted attempt ends the installer; a file changed after verification never runs', async () => {
+    const dir = tempDir();
+    const pidFile = join(dir, 'pid.txt');
+    const slow = await clientWith(`#!/bin/sh\necho $$ > '${pidFile}'\nsleep 60\n`, dir);
+    slow.client.quitAndInstall();
+    await vi.waitFor(() => expect(existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() !== '').toBe(true), { timeout: 5000 });
+    const pid = Number(readFileSync(pidFile, 'utf8'));
+    slow.client.abortInstall();
+    await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 5000 });
+
+    const marker = join(dir, 'ran.txt');
+    const changed = await clientWith(`#!/bin/sh\n: > '${marker}'\n`, tempDir());
+    writeFileSync(changed.path, `#!/bin/sh\n: > '${marker}'\necho tampered\n`);
+    const failed = nextEvent(changed.client, ['before-quit-for-update', 'error']);
+    changed.client.quitAndInstall();
+    expect(((await failed)[1] as Error).message).toBe('The downloaded update no longer matches its checksum');
+    expect(existsSync(marker)).toBe(false);
+    expect(existsSync(changed.path)).toBe(false);
+    expect(changed.client.hasVerifiedDownload()).toBe(false);
   });
 
   it('the client checks, reports progress and downloads only a strictly newer version', async () => {
