@@ -162,11 +162,13 @@ describe('checks', () => {
   ])('check result, %s', async (_label, cached, status, expected) => {
     const { update, receive, config } = await setup({ doc: (d) => void (d.main.newVersionPopup.version = cached) });
     const before = Date.now();
+    expect(update.lastCheckedDisplay.value).toBe('Never');
     update.checkForUpdates();
     receive({ status, version: '2.20.0' });
     expect(config().getNewestVersion()).toBe(expected);
     expect(config().getLastChecked()).toBeGreaterThanOrEqual(before);
     expect(update.lastCheckedAt.value).toBe(config().getLastChecked());
+    expect(update.lastCheckedDisplay.value).toBe(new Date(update.lastCheckedAt.value).toLocaleString('en'));
   });
 });
 

@@ -14,6 +14,9 @@ import DialogInAppUpdate from './DialogInAppUpdate.vue';
 import UpdateNotification from './UpdateNotification.vue';
 import { registerAppUpdateDialog, resetAppUpdateForTests, useAppUpdate } from './appUpdate';
 import { ref } from 'vue';
+import updateEn from './locales/en';
+import updatePl from './locales/pl';
+import { messages } from '../locales';
 
 let host: DialogHost;
 let bridge: FakeBridge;
@@ -163,5 +166,20 @@ describe('UpdateNotification', () => {
     await nextTick();
     expect(w.find('[data-testid="update-notification"]').exists()).toBe(true);
     w.unmount();
+  });
+});
+
+describe('texts', () => {
+  const keys = (node: unknown, prefix = ''): string[] =>
+    node && typeof node === 'object' ? Object.entries(node).flatMap(([k, v]) => keys(v, prefix ? `${prefix}.${k}` : k)) : [prefix];
+  const lookup = (catalogue: unknown, key: string) => key.split('.').reduce<unknown>((n, k) => (n as Record<string, unknown> | undefined)?.[k], catalogue);
+
+  it('every update text has English and Polish, and the confirmations the install asks with exist in both', () => {
+    expect(keys(updatePl)).toEqual(keys(updateEn));
+    const used = [...keys(updateEn), 'dialogCloseApp.title', 'dialogCloseApp.buttonClose', 'dialogUnsavedChanges.title', 'dialogUnsavedChanges.buttonSaveAndClose'];
+    for (const key of used) {
+      expect(typeof lookup(messages.en, key), `en ${key}`).toBe('string');
+      expect(typeof lookup(messages.pl, key), `pl ${key}`).toBe('string');
+    }
   });
 });
