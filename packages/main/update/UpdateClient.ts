@@ -274,9 +274,11 @@ export class UpdateClient extends EventEmitter {
     const child = run.child;
     if (child && child.pid && child.exitCode === null && child.signalCode === null) {
       try {
-        // Detached, it leads its own process group: end the installer and whatever it started.
-        if ((this.options.platform ?? process.platform) === 'win32') child.kill();
-        else process.kill(-child.pid, 'SIGKILL');
+        // Detached, it leads its own process group (Windows: its own tree): end the installer
+        // and whatever it started.
+        if ((this.options.platform ?? process.platform) === 'win32') {
+          this.spawnFn('taskkill', ['/pid', String(child.pid), '/T', '/F'], { stdio: 'ignore', shell: false, windowsHide: true }).on('error', () => child.kill());
+        } else process.kill(-child.pid, 'SIGKILL');
       } catch {
         try {
           child.kill('SIGKILL');
