@@ -36,6 +36,8 @@ export class UpdateChannel implements IpcChannel {
   installQuitTimeoutMs = INSTALL_QUIT_TIMEOUT_MS;
   installInProgress = false;
   private attempt: InstallAttempt | null = null;
+  /** Removes the current attempt's watchers of the client. */
+  private stopWatching: () => void = () => undefined;
   private setUp = false;
 
   constructor(private readonly deps: UpdateChannelDeps) {
@@ -144,8 +146,6 @@ export class UpdateChannel implements IpcChannel {
       this.installNotStarted(attempt);
     }, this.installQuitTimeoutMs);
   }
-
-  private stopWatching: () => void = () => undefined;
 
   private onQuitForUpdate(): void {
     const attempt = this.attempt;
