@@ -1,7 +1,7 @@
 // The page side of in-app updates: one update state for the whole page, fed by the host's status
 // notices; the check shortly after start, the offer of a found version, the download on request,
-// and, before the host is asked to quit and install, the questions about unsaved editor work and
-// files not yet exported. The banner and the About tab read the same state.
+// and the install (its questions first, in ./installFlow). The banner and the About tab read the
+// same state.
 import { computed, ref, type Component } from 'vue';
 import semver from 'semver';
 import type { UpdateStatus } from '../../../bridge/ipc/types';
@@ -9,16 +9,14 @@ import type { OpenDialog } from '../dialogs/useAppDialog';
 import { DIALOG_PRESETS } from '../dialogs/presets';
 import { getLocale, t } from '../i18n';
 import { useIpc, useNubraApi } from '../services/bridge';
-import { useAppToast } from '../feedback/useAppToast';
 import { useAppStore } from '../stores/appStore';
 import { useUserConfigStore } from '../stores/userConfigStore';
-import { useProjectStore } from '../../workspace/stores/project';
 import { setAppUpdateInstallingProbe } from '../../workspace/controller/updateState';
-import DialogConfirmClose from '../../workspace/dialogs/DialogConfirmClose.vue';
 import DialogInAppUpdate from './DialogInAppUpdate.vue';
-import { getEditorUpdateGuard, type EditorUpdateGuard } from './editorUpdateGuard';
+import { createInstallFlow } from './installFlow';
 
 export { registerEditorUpdateGuard, getEditorUpdateGuard, type EditorUpdateGuard } from './editorUpdateGuard';
+export { notifyInstallFailed } from './installFlow';
 
 export const STARTUP_CHECK_DELAY_MS = 3000;
 
@@ -41,7 +39,6 @@ let lastCheckSource: CheckSource = 'manual';
 let offeredInAppUpdateDialogForVersion = '';
 let openAppUpdateDialog: OpenDialog | null = null;
 let requestDownloadUpdate: () => void = () => undefined;
-let installFlowLock = false;
 
 // The workspace's polls send nothing while an install attempt runs.
 setAppUpdateInstallingProbe(() => isInstalling.value);
@@ -129,10 +126,6 @@ export function recordCheckResult(version?: string): void {
   }
 }
 
-export function notifyInstallFailed(): void {
-  useAppToast().showError(t('updateNotification.installFailed'), t('updateNotification.installFailedTitle'), 'update-install-failed');
-}
-
 function isAutoUpdateEnabled(): boolean {
   try {
     return useNubraApi().isAutoUpdateEnabled() === true;
@@ -155,7 +148,7 @@ function handleUpdateStatus(notice: UpdateNotice): void {
   if (!notice || typeof notice !== 'object' || typeof notice.status !== 'string') return;
   const status = notice.status;
   if (status === 'install-failed' || (status === 'error' && installAttemptActive())) {
-    endFailedInstall();
+    installFlow.endFailedInstall();
     return;
   }
   updateStatus.value = status;
@@ -253,128 +246,12 @@ function dismissNotification(): void {
   notificationDismissed.value = true;
 }
 
-interface CloseWarningCounts {
-  unexportedCount: number;
-  totalCount: number;
-}
-
-function closeWarningCounts(): CloseWarningCounts | null {
-  const store = useProjectStore();
-  if (!store.isProjectCreated()) return null;
-  const project = store.project;
-  const rows = project ? project.getPipelines() : [];
-  if (!project || rows.length === 0) return null;
-  return { unexportedCount: rows.filter((row) => !project.isPipelineExported(row.id)).length, totalCount: rows.length };
-}
-
-function editorHasUnsavedChanges(guard: EditorUpdateGuard | null): boolean {
-  if (!guard) return false;
-  try {
-    return guard.hasUnsavedChanges() === true;
-  } catch (error) {
-    // When the editor cannot tell, ask rather than lose its work.
-    console.error('[AppUpdate] the editor could not tell whether it has unsaved changes', error);
-    return true;
-  }
-}
-
-function installUpdate(): void {
-  if (!isAutoUpdateEnabled() || installAttemptActive() || installFlowLock) return;
-  const counts = closeWarningCounts();
-  const guard = getEditorUpdateGuard();
-  const unsaved = editorHasUnsavedChanges(guard);
-  if (!counts && !unsaved) {
-    performInstall();
-    return;
-  }
-  if (!openAppUpdateDialog) return;
-  installFlowLock = true;
-  if (unsaved) promptUnsavedEditor(guard);
-  else promptUnexportedWork(counts as CloseWarningCounts);
-}
-
-type PromptOutcome = 'confirm' | 'cancel' | 'other';
-
-/** Opens a critical confirmation and calls `then` once, in a microtask after it has closed. */
-function openPrompt(key: string, variant: string, extra: Record<string, unknown>, then: (outcome: PromptOutcome) => void): void {
-  const opener = openAppUpdateDialog;
-  if (!opener) {
-    installFlowLock = false;
-    return;
-  }
-  let outcome: PromptOutcome = 'other';
-  let finished = false;
-  opener(DialogConfirmClose as Component, {
-    ...DIALOG_PRESETS.wideRegular,
-    dialogPriority: 'critical',
-    dialogKey: key,
-    confirmVariant: variant,
-    ...extra,
-    onConfirm: () => {
-      outcome = 'confirm';
-    },
-    onCancel: () => {
-      outcome = 'cancel';
-    },
-    onClose: () => {
-      if (finished) return;
-      finished = true;
-      queueMicrotask(() => then(outcome));
-    },
-  });
-}
-
-function promptUnsavedEditor(guard: EditorUpdateGuard | null): void {
-  openPrompt('install-update-editor-unsaved', 'unsaved-changes', {}, (outcome) => {
-    if (outcome === 'other') {
-      installFlowLock = false;
-      return;
-    }
-    if (outcome === 'cancel') {
-      continueAfterEditor();
-      return;
-    }
-    Promise.resolve()
-      .then(() => guard?.save())
-      .then(
-        () => continueAfterEditor(),
-        (error: unknown) => {
-          installFlowLock = false;
-          console.error('Failed to save editor changes before installing the update.', error);
-          useAppToast().showError(t('updateNotification.editorSaveFailed'), t('updateNotification.editorSaveFailedTitle'), 'update-editor-save-failed');
-        },
-      );
-  });
-}
-
-function continueAfterEditor(): void {
-  const counts = closeWarningCounts();
-  if (counts) {
-    promptUnexportedWork(counts);
-    return;
-  }
-  installFlowLock = false;
-  performInstall();
-}
-
-function promptUnexportedWork(counts: CloseWarningCounts): void {
-  openPrompt('install-update-unsaved-work', 'close-app', { unexportedCount: counts.unexportedCount, totalCount: counts.totalCount }, (outcome) => {
-    installFlowLock = false;
-    if (outcome === 'confirm') performInstall();
-  });
-}
-
-function performInstall(): void {
-  if (installAttemptActive()) return;
-  isInstalling.value = true;
-  useIpc().update.installUpdate();
-}
-
-function endFailedInstall(): void {
-  if (!installAttemptActive()) return;
-  isInstalling.value = false;
-  notifyInstallFailed();
-}
+const installFlow = createInstallFlow({
+  enabled: isAutoUpdateEnabled,
+  isInstalling,
+  opener: () => openAppUpdateDialog,
+  requestInstall: () => useIpc().update.installUpdate(),
+});
 
 // ---- the page's entry points ----------------------------------------------------------------
 
@@ -406,7 +283,7 @@ export function useAppUpdate() {
     initializeAppUpdate: setupUpdateListener,
     checkForUpdates,
     downloadUpdate,
-    installUpdate,
+    installUpdate: installFlow.installUpdate,
     dismissNotification,
     scheduleStartupCheck,
   };
@@ -427,5 +304,5 @@ export function resetAppUpdateForTests(): void {
   offeredInAppUpdateDialogForVersion = '';
   openAppUpdateDialog = null;
   requestDownloadUpdate = () => undefined;
-  installFlowLock = false;
+  installFlow.reset();
 }
