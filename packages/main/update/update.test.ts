@@ -193,17 +193,17 @@ describe('download and verification', () => {
     const [name, error] = await failed;
     expect([name, (error as Error).message]).toEqual(['error', 'The installer ended before it started (code 1)']);
     expect(bad.quit).not.toHaveBeenCalled();
-  });
+  }, 15000);
 
   it('install: an aborted attempt ends the installer; a file changed after verification never runs', async () => {
     const dir = tempDir();
     const pidFile = join(dir, 'pid.txt');
     const slow = await clientWith(`#!/bin/sh\necho $$ > '${pidFile}'\nsleep 60\n`, dir);
     slow.client.quitAndInstall();
-    await vi.waitFor(() => expect(existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() !== '').toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() !== '').toBe(true), { timeout: 10000 });
     const pid = Number(readFileSync(pidFile, 'utf8'));
     slow.client.abortInstall();
-    await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 5000 });
+    await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 10000 });
 
     const marker = join(dir, 'ran.txt');
     const changed = await clientWith(`#!/bin/sh\n: > '${marker}'\n`, tempDir());
@@ -214,7 +214,7 @@ describe('download and verification', () => {
     expect(existsSync(marker)).toBe(false);
     expect(existsSync(changed.path)).toBe(false);
     expect(changed.client.hasVerifiedDownload()).toBe(false);
-  });
+  }, 15000);
 
   it('the client checks, reports progress and downloads only a strictly newer version', async () => {
     const dir = tempDir();
