@@ -13,6 +13,7 @@ import { registerAssetScheme } from './asset/assetScheme';
 import { startHostLogging } from './startup/hostLogging';
 import { Logger } from './logging/Logger';
 import { revokeAppQuit } from './quitPermission';
+import { UpdateChannel } from './channels/UpdateChannel';
 
 /** What Main needs of the telemetry half; the real one lives in ./telemetry. */
 export interface TelemetryHooks {
@@ -56,7 +57,7 @@ export class Main {
     revokeAppQuit();
     // 3. the media scheme is privileged before the shell is ready
     registerAssetScheme(shell.schemes);
-    // 4. the auto-update client joins with in-app updates
+    // 4. the update client is built with the channel lists (step 14) and set up once ready
     // 5. the per-run access key (never stored)
     this.serverSecretKey = randomUUID();
     // 6. error reporting, on until the setting is known
@@ -124,7 +125,10 @@ export class Main {
     });
     this.registerIpcChannels();
     // The ready event opens the first window (the windows channel hooked it); updates set up after.
-    void app.whenReady().catch((e) => Logger.get().error(`[Main] the shell did not start: ${errText(e)}`));
+    void app
+      .whenReady()
+      .then(() => this.ASYNC_IPC_CHANNELS.find((c): c is UpdateChannel => c instanceof UpdateChannel)?.setupAutoUpdater())
+      .catch((e) => Logger.get().error(`[Main] the shell did not start: ${errText(e)}`));
     return true;
   }
 

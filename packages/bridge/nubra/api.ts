@@ -3,6 +3,7 @@
 // base, so no page input can send a request anywhere else.
 
 import type { AxiosInstance } from 'axios';
+import { isUpdateFeedConfigured } from '../../main/update/feedConfig';
 import type { BridgeContext, ExposedObject } from '@shell/api';
 import type {
   BoundingBoxData,
@@ -81,7 +82,7 @@ export function buildExportOptions(options: ExportOptions | undefined): ExportOp
 export interface NubraApiOptions extends Partial<Omit<TransportOptions, 'send'>> {
   /** Development build; defaults to NODE_ENV === "development". */
   isDev?: boolean;
-  /** In-app updates offered; defaults to whether an update feed (UPDATE_SERVER_URL) is configured. */
+  /** In-app updates offered; defaults to whether the host has an update feed configured. */
   isAutoUpdateEnabled?: boolean;
 }
 
@@ -96,7 +97,7 @@ export function buildNubraApi(send: TransportOptions['send'], options: NubraApiO
   const transport = new NubraTransport({ ...options, env, send });
   const isDev = options.isDev ?? env.NODE_ENV === 'development';
   const isDevTelemetryEnabled = env.NUBR_TELEMETRY === 'true';
-  const isAutoUpdateEnabled = options.isAutoUpdateEnabled ?? (typeof env.UPDATE_SERVER_URL === 'string' && env.UPDATE_SERVER_URL !== '');
+  const isAutoUpdateEnabled = options.isAutoUpdateEnabled ?? isUpdateFeedConfigured(options.env);
 
   const run = <T>(operation: (client: AxiosInstance) => Promise<T>) => transport.handleApiRequest(operation);
 

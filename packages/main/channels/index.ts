@@ -1,5 +1,4 @@
 // The host's two channel lists, in their order: one-way channels, then request/reply channels.
-// The update channel joins the one-way list (after RecordActivityChannel) with in-app updates.
 import type { BridgeFactory } from '@shell/api';
 import type { ConfigFileStore } from '../config/configFileStore';
 import type { HostShell, IpcChannel } from '../hostShell';
@@ -20,6 +19,7 @@ import { SaveFileDialogChannel } from './SaveFileDialogChannel';
 import { StartNubraServerChannel } from './StartNubraServerChannel';
 import { UserConfigChannel } from './UserConfigChannel';
 import { WindowsHandlingChannel } from './WindowsHandlingChannel';
+import { createUpdateChannel } from '../update';
 
 export interface AsyncChannelDeps {
   shell: HostShell;
@@ -42,6 +42,7 @@ export function buildAsyncChannels(d: AsyncChannelDeps): IpcChannel[] {
     new LogMessage(),
     new ReportRendererErrorChannel() as unknown as IpcChannel,
     new RecordActivityChannel() as unknown as IpcChannel,
+    createUpdateChannel({ app, channels, windows, env: d.env }),
   ];
 }
 

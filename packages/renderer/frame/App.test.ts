@@ -15,6 +15,7 @@ import { resetActionSnackbarForTests, useActionSnackbar } from './feedback/useAc
 import { ErrorType, useErrorStore } from './stores/errorStore';
 import { useProjectStore } from '../workspace/stores/project';
 import { callApi } from './services/callApi';
+import { resetAppUpdateForTests } from './update/appUpdate';
 
 let bridge: FakeBridge;
 let wrapper: VueWrapper | null = null;
@@ -56,6 +57,7 @@ const generalError = () => document.querySelector('[data-testid="sww-close-app"]
 beforeEach(() => {
   resetDialogCoordinatorForTests();
   resetActionSnackbarForTests();
+  resetAppUpdateForTests();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -155,12 +157,17 @@ describe('App', () => {
     expect(document.querySelector('[data-testid="update-notification"]')).toBeNull();
   });
 
-  it('with in-app updates on, the banner is mounted and the new-version popup never opens', async () => {
+  it('with in-app updates on, the update flow listens, the banner shows a download, and the new-version popup never opens', async () => {
     await mountApp();
     bridge.nubra.isAutoUpdateEnabled.mockReturnValue(true);
     bridge.vor.getNewestVersion.mockResolvedValue('2.20.0');
     await start();
-    expect(document.querySelector('[data-testid="update-notification"]')).not.toBeNull();
+    expect(bridge.ipc.update.onUpdateStatus).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('[data-testid="update-notification"]')).toBeNull();
+    const receive = bridge.ipc.update.onUpdateStatus.mock.calls[0][0] as (s: unknown) => void;
+    receive({ status: 'downloading', progress: { percent: 12, bytesPerSecond: 1, transferred: 12, total: 100 } });
+    await settle();
+    expect(document.querySelector('[data-testid="update-notification-message"]')?.textContent).toContain('12%');
     expect(bridge.vor.getNewestVersion).not.toHaveBeenCalled();
   });
 

@@ -11,6 +11,8 @@ import telemetryEn from '../../telemetry/locales/en';
 import telemetryPl from '../../telemetry/locales/pl';
 import settingsEn from '../../settings/locales/en';
 import settingsPl from '../../settings/locales/pl';
+import updateEn from '../update/locales/en';
+import updatePl from '../update/locales/pl';
 
 type Catalogue = Record<string, unknown>;
 
@@ -28,6 +30,6 @@ export function mergeCatalogues(...parts: Catalogue[]): Catalogue {
 }
 
 export const messages = {
-  en: mergeCatalogues(frameEn, workspaceEn, editorEn, telemetryEn, settingsEn),
-  pl: mergeCatalogues(framePl, workspacePl, editorPl, telemetryPl, settingsPl),
+  en: mergeCatalogues(frameEn, updateEn, workspaceEn, editorEn, telemetryEn, settingsEn),
+  pl: mergeCatalogues(framePl, updatePl, workspacePl, editorPl, telemetryPl, settingsPl),
 };

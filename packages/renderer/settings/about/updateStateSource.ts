@@ -1,12 +1,8 @@
-// The one place the About tab learns the in-app update state and drives it. The tab needs only
-// what this interface names; today it is fed from the update calls the app root already has,
-// which show no status and start nothing, and it is meant to be pointed at the page's full update
-// flow (`useAppUpdate`) without touching the tab.
-import { computed, ref, type Ref } from 'vue';
-import { useAppUpdate } from '../../frame/later/appUpdate';
+// The one place the About tab learns the in-app update state and drives it: the page's update
+// flow, narrowed to what the tab needs, so the tab's tests can stand in a fake.
+import type { Ref } from 'vue';
+import { useAppUpdate } from '../../frame/update/appUpdate';
 import { useNubraApi } from '../../frame/services/bridge';
-import { useUserConfigStore } from '../../frame/stores/userConfigStore';
-import { getLocale, t } from '../../frame/i18n';
 
 type ReadonlyRef<T> = Readonly<Ref<T>>;
 
@@ -41,41 +37,25 @@ export function isAutoUpdateEnabled(): boolean {
   }
 }
 
-function readLastChecked(): number {
-  try {
-    return useUserConfigStore().getConfigFile().getLastChecked();
-  } catch {
-    return 0;
-  }
-}
-
 export function useAboutUpdateState(): AboutUpdateState {
-  const calls = useAppUpdate();
-  const updateStatus = ref('');
-  const lastCheckedAt = ref(readLastChecked());
-  const is = (status: string) => computed(() => updateStatus.value === status);
+  const flow = useAppUpdate();
   return {
-    updateStatus,
-    downloadProgress: ref(0),
-    isChecking: is('checking'),
-    isNewerVersionAvailable: is('available'),
-    isDownloading: is('downloading'),
-    isDownloaded: is('downloaded'),
-    isLatestKnown: is('not-available'),
-    hasError: is('error'),
-    downloadPending: ref(false),
-    isInstalling: ref(false),
-    newestVersion: ref(''),
-    showCheckForUpdatesButton: computed(() => !['available', 'downloading', 'downloaded'].includes(updateStatus.value)),
-    lastCheckedDisplay: computed(() =>
-      lastCheckedAt.value === 0 ? t('dialogSettings.tabs.about.lastCheckedNever') : new Date(lastCheckedAt.value).toLocaleString(getLocale()),
-    ),
-    initializeAppUpdate: () => {
-      calls.initializeAppUpdate();
-      lastCheckedAt.value = readLastChecked();
-    },
-    checkForUpdates: () => undefined,
-    downloadUpdate: () => undefined,
-    installUpdate: () => undefined,
+    updateStatus: flow.updateStatus,
+    downloadProgress: flow.downloadProgress,
+    isChecking: flow.isChecking,
+    isNewerVersionAvailable: flow.isNewerVersionAvailable,
+    isDownloading: flow.isDownloading,
+    isDownloaded: flow.isDownloaded,
+    isLatestKnown: flow.isLatestKnown,
+    hasError: flow.hasError,
+    downloadPending: flow.downloadPending,
+    isInstalling: flow.isInstalling,
+    newestVersion: flow.newestVersion,
+    showCheckForUpdatesButton: flow.showCheckForUpdatesButton,
+    lastCheckedDisplay: flow.lastCheckedDisplay,
+    initializeAppUpdate: () => flow.initializeAppUpdate(),
+    checkForUpdates: (source) => flow.checkForUpdates(source),
+    downloadUpdate: () => flow.downloadUpdate(),
+    installUpdate: () => flow.installUpdate(),
   };
 }

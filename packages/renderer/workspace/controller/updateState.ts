@@ -1,5 +1,5 @@
 // Whether an application update is being installed. The polls send nothing meanwhile. The
-// update flow lives with the settings and updates screens; until it reports, nothing installs.
+// page's update flow sets the probe when it loads; without it, nothing installs.
 let installingProbe: () => boolean = () => false;
 
 export function setAppUpdateInstallingProbe(probe: (() => boolean) | null): void {
