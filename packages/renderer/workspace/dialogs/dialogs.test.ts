@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { t } from '../../frame/i18n';
 import { buttonByText, mountDialog } from '../testing/mountDialog';
+import en from '../locales/en';
+import pl from '../locales/pl';
 import DialogConfirmClose from './DialogConfirmClose.vue';
 import DialogExportSettings from './DialogExportSettings.vue';
 import DialogExportSuccess from './DialogExportSuccess.vue';
@@ -108,6 +110,16 @@ describe('DialogExportSuccess', () => {
     await buttonByText(m.wrapper, t('dialogExportSuccess.showInFolder')).trigger('click');
     expect(m.bridge.ipc.openFolderInExplorer).toHaveBeenCalledWith('/home/u/Out');
     expect(m.results()).toEqual([]);
+  });
+  // It also shows when files that failed count as finished: the text claims no more than that
+  // the export is done and where the copies are.
+  it.each([
+    ['en', en.dialogExportSuccess.body, /every|all/i, /export/i, /output folder/i],
+    ['pl', pl.dialogExportSuccess.body, /wszystk|każd/i, /eksport/i, /folderze docelowym/i],
+  ])('the %s text says the export is done and where, without "every file"', (_lang, body, claim, done, where) => {
+    expect(body).not.toMatch(claim);
+    expect(body).toMatch(done);
+    expect(body).toMatch(where);
   });
   it('with no configured folder it asks the host for nothing', async () => {
     const m = await open(DialogExportSuccess, {}, (doc) => (doc.main.outputDirectory = ''));
