@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { t } from '../../frame/i18n';
 import { buttonByText, mountDialog } from '../testing/mountDialog';
+import { mountDialogHost, settle, type DialogHost } from '../../frame/testing/dialogHost';
+import { resetDialogCoordinatorForTests } from '../../frame/dialogs/coordinator';
+import { DIALOG_PRESETS } from '../../frame/dialogs/presets';
+import { resetPageTelemetryEnvironment, setPageTelemetryEnvironment } from '../../telemetry/environment';
 import en from '../locales/en';
 import pl from '../locales/pl';
 import DialogConfirmClose from './DialogConfirmClose.vue';
@@ -46,6 +50,51 @@ describe('DialogConfirmClose', () => {
     const m = await open(DialogConfirmClose, { confirmVariant: 'close-app' });
     expect(m.wrapper.findAll('strong').map((s) => s.text())).toEqual(['0', '0']);
     expect(m.wrapper.text()).not.toContain(t('dialogCloseApp.note1'));
+  });
+});
+
+describe('DialogConfirmClose in the dialog queue', () => {
+  let host: DialogHost;
+  const reports: Array<{ message: string; component?: string }> = [];
+  beforeEach(() => {
+    resetDialogCoordinatorForTests();
+    reports.length = 0;
+    setPageTelemetryEnvironment({ reportError: (report) => reports.push(report) });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    host = mountDialogHost();
+  });
+  afterEach(() => {
+    host.unmount();
+    resetPageTelemetryEnvironment();
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    ['confirming', 'onConfirm', 'dialogCancelFile.buttonConfirm'],
+    ['dismissing', 'onCancel', 'dialogCancelFile.buttonCancel'],
+  ])('a %s callback that throws: the dialog closes, the error is reported, the next dialog shows', async (label, callback, button) => {
+    const onClose = vi.fn();
+    host.openDialog(DialogConfirmClose, {
+      ...DIALOG_PRESETS.wideRegular,
+      dialogKey: 'cancel-file:1',
+      confirmVariant: 'cancel-file',
+      fileName: 'a.jpg',
+      [callback]: () => {
+        throw new Error(`the ${label} step could not start`);
+      },
+      onClose,
+    });
+    host.openDialog(DialogConfirmClose, { ...DIALOG_PRESETS.wideRegular, dialogKey: 'cancel-file:2', confirmVariant: 'cancel-file', fileName: 'b.jpg' });
+    await settle();
+    const dialogTexts = () => Array.from(document.querySelectorAll('[role="dialog"]')).map((d) => d.textContent ?? '');
+    expect(dialogTexts()).toEqual([expect.stringContaining('a.jpg')]);
+    const pressed = Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim() === t(button))!;
+    pressed.click();
+    await settle();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(reports).toEqual([expect.objectContaining({ message: `the ${label} step could not start`, component: 'DialogConfirmClose' })]);
+    expect(dialogTexts()).toEqual([expect.stringContaining('b.jpg')]);
   });
 });
 
