@@ -17,6 +17,7 @@ import DialogOverwriteFile from './DialogOverwriteFile.vue';
 import DialogPartialExport from './DialogPartialExport.vue';
 import DialogUnsupportedFileFormat from './DialogUnsupportedFileFormat.vue';
 
+const successBody = (catalogue: Record<string, unknown>) => (catalogue as { dialogExportSuccess: { body: string } }).dialogExportSuccess.body;
 const cleanups: Array<() => void> = [];
 afterEach(() => {
   while (cleanups.length) cleanups.pop()!();
@@ -163,8 +164,8 @@ describe('DialogExportSuccess', () => {
   // It also shows when files that failed count as finished: the text claims no more than that
   // the export is done and where the copies are.
   it.each([
-    ['en', en.dialogExportSuccess.body, /every|all/i, /export/i, /output folder/i],
-    ['pl', pl.dialogExportSuccess.body, /wszystk|każd/i, /eksport/i, /folderze docelowym/i],
+    ['en', successBody(en), /every|all/i, /export/i, /output folder/i],
+    ['pl', successBody(pl), /wszystk|każd/i, /eksport/i, /folderze docelowym/i],
   ])('the %s text says the export is done and where, without "every file"', (_lang, body, claim, done, where) => {
     expect(body).not.toMatch(claim);
     expect(body).toMatch(done);
