@@ -30,7 +30,9 @@ export function pageContentSecurityPolicy(connectAddresses: readonly string[] = 
     "media-src 'self' blob: data:",
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
-    "worker-src 'self'",
+    // The video player starts its workers from blob: URLs; only code that already runs under the
+    // script rule above can make one.
+    "worker-src 'self' blob:",
     "object-src 'none'",
     "frame-src 'none'",
     "child-src 'none'",
