@@ -84,7 +84,7 @@ export function createFakeNubra() {
 }
 
 export function createFakeVor() {
-  return { getNewestVersion: vi.fn(async () => '2.19.1') };
+  return { getNewestVersion: vi.fn(async (): Promise<string | null> => '2.19.1') };
 }
 
 export type FakeIpc = ReturnType<typeof createFakeIpc>;
