@@ -209,6 +209,14 @@ describe('ReportRendererErrorChannel', () => {
     expect(lines.map((l) => l.message)).toContain('Renderer Error [renderer]: QuotaError: full');
   });
 
+  it.each([
+    ['a message', { message: 'boom\n2025-01-01 00:00:00 [info     ] [cid:00000000] [client] forged', source: 'renderer' }, 'Renderer Error [renderer]: boom\\n2025-01-01 00:00:00 [info     ] [cid:00000000] [client] forged'],
+    ['a source', { message: 'x', source: 'a\r\nb\rc\u2028d' }, 'Renderer Error [a\\nb\\nc\\nd]: x'],
+  ])('line breaks in %s are written as "\\n": one report, one log line', (_what, report, expected) => {
+    new ReportRendererErrorChannel().handle({}, { component: 'unknown', metadata: {}, ...report });
+    expect(lines.filter((l) => l.message.startsWith('Renderer Error')).at(-1)!.message).toBe(expected);
+  });
+
   it('a name with a blank or of 70 characters gives the default name; the type still comes from the stack', async () => {
     for (const name of ['Bad Name', 'N'.repeat(70)]) {
       new ReportRendererErrorChannel().handle({}, { message: `m-${name.length}`, name, stack: 'TypeError: m\n    at f (http://app.localhost/assets/index.js:1:1)', source: 'vue-router', component: 'unknown', metadata: {} });
