@@ -64,10 +64,11 @@ describe('start-up and switches', () => {
         'Sentry already initialized',
         'Sentry reporting enabled',
         'Telemetry config - User: true, Dev: false, DevTesting: false, Final: true',
-        'User context set: user-7',
-        'PostHog-Sentry integration enabled for user: user-7',
+        'User context set',
+        'PostHog-Sentry integration enabled',
       ]),
     );
+    expect(messages.join('\n')).not.toContain('user-7');
   });
 
   it('a blank user id is refused', () => {
