@@ -61,9 +61,9 @@ describe('ipc members', () => {
       'openDataFileDialog', 'getInitParameters', 'getDefaultSaveDir', 'getLogsPath', 'getConfigPath', 'getLicensesPath',
       'startNubraServer', 'log', 'logInfo', 'openDevTools', 'openMainWindow', 'closeApp', 'onAppClose', 'getAppSkin',
       'getUserConfig', 'saveUserConfigProperty', 'saveUserConfigBatch', 'reportError', 'recordActivity', 'update',
-      'getAnalyticsConfig',
+      'getAnalyticsConfig', 'getSystemLocale',
     ]);
-    expect(exposed.constants).toEqual(['getAppSkin', 'getAnalyticsConfig']);
+    expect(exposed.constants).toEqual(['getAppSkin', 'getAnalyticsConfig', 'getSystemLocale']);
     expect((exposed.api.getAppSkin as () => string)()).toBe('NUBRA');
   });
 

@@ -3,6 +3,7 @@
 import type { BridgeContext, ExposedObject } from '@shell/api';
 import { pageAnalyticsConfig } from '../../main/telemetry/pageConfig';
 import { CHANNEL, NOTICE } from './names';
+import { systemLocale } from './systemLocale';
 import {
   APP_SKIN,
   type ExtensionsByGroup,
@@ -112,11 +113,12 @@ export function buildIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNoti
       },
     },
     getAnalyticsConfig: () => pageAnalyticsConfig(),
+    getSystemLocale: () => systemLocale(),
   };
 }
 
 /** Members answered synchronously from the load-time snapshot. */
-export const IPC_CONSTANT_MEMBERS = ['getAppSkin', 'getAnalyticsConfig'];
+export const IPC_CONSTANT_MEMBERS = ['getAppSkin', 'getAnalyticsConfig', 'getSystemLocale'];
 
 export function createIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNotice'>): ExposedObject {
   return { api: buildIpcApi(ctx) as unknown as Record<string, unknown>, constants: [...IPC_CONSTANT_MEMBERS] };

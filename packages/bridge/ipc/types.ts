@@ -191,6 +191,8 @@ export interface IpcApi {
   update: IpcUpdateApi;
   /** Constant: the build's analytics key and ingestion address for the page client, or null. */
   getAnalyticsConfig(): { key: string; host: string } | null;
+  /** Constant: the system's language for the texts, "pl" for Polish and "en" otherwise. */
+  getSystemLocale(): 'en' | 'pl';
 }
 
 // ---- the file-path bridge ----------------------------------------------------------------
