@@ -214,6 +214,30 @@ declare const __NUBRA_PROXY_CONFIG__: ProxyConfig;
     true,
   );
 
+  // Any other load of a new document in this window (script setting location, a reload by script
+  // or key, a form, even one of the app's own addresses) would drop the page and everything it
+  // holds, and its unload would read as a close: it is refused before it starts, and the page
+  // stays. Moves inside the document (history, hash) go on.
+  const navigation = (g as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener('navigate', (event) => {
+    const e = event as Event & { destination?: { sameDocument?: boolean }; cancelable: boolean };
+    if (e.destination?.sameDocument || !e.cancelable) return;
+    e.preventDefault();
+    post({ t: 'event', name: 'navigation-refused' });
+  });
+
+  // A popup to any address but the app's own is refused before a window exists; the shell closes
+  // any window it did not open, before it loads, as well.
+  const nativeOpen = window.open;
+  const open = function (this: Window, url?: string | URL, ...rest: unknown[]): Window | null {
+    if (url !== undefined && url !== '' && leaves(String(url))) {
+      post({ t: 'event', name: 'navigation-refused' });
+      return null;
+    }
+    return (nativeOpen as (...a: unknown[]) => Window | null).call(this, url, ...rest);
+  };
+  Object.defineProperty(window, 'open', { value: open, configurable: false, writable: false });
+
   // A file dropped where the page takes none would make Chromium open it in a browser window.
   window.addEventListener('dragover', (e) => e.preventDefault());
   window.addEventListener('drop', (e) => e.preventDefault());
