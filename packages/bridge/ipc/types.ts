@@ -107,6 +107,11 @@ export interface GetSpecialDirPathRequest {
 /** A folder path, or "" for an unknown kind. */
 export type GetSpecialDirPathAnswer = string;
 
+/** Sent by the bridge: the page registered a close listener, or one handled a close request. */
+export interface AppCloseListenerMessage {
+  state: 'listening' | 'handled';
+}
+
 export interface InitParameters {
   version: string;
   secretKey: string;

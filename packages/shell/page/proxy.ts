@@ -107,7 +107,8 @@ declare const __NUBRA_PROXY_CONFIG__: ProxyConfig;
     Object.defineProperty(g, name, { value: build(desc, [name]), enumerable: true, configurable: false, writable: false });
   }
 
-  function deliver(message: HostMessage): void {
+  /** For a callback: whether the page's function ran without failing (a promise of it when async). */
+  function deliver(message: HostMessage): unknown {
     if (message.t === 'res') {
       const pending = calls.get(message.id);
       if (!pending) return;
@@ -117,12 +118,22 @@ declare const __NUBRA_PROXY_CONFIG__: ProxyConfig;
       else pending.reject(message.value);
     } else if (message.t === 'cb') {
       const fn = callbacks.get(message.id);
-      if (!fn) return;
+      if (!fn) return false;
       try {
         const r = fn(...message.args);
-        if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => console.error(e));
+        if (r && typeof (r as Promise<unknown>).then === 'function') {
+          return Promise.resolve(r).then(
+            () => true,
+            (e) => {
+              console.error(e);
+              return false;
+            },
+          );
+        }
+        return true;
       } catch (e) {
         console.error(e);
+        return false;
       }
     } else if (message.t === 'closeAllowed') {
       closeAllowed = message.value;
