@@ -81,7 +81,15 @@ describe('navigation of the main window', () => {
   });
 
   it('a data: address is not loaded either', async () => {
+    const refused = main.waitForEvent('console', (m) => m.text().includes('Not allowed to navigate top frame to data URL'));
     await main.evaluate(() => void (location.href = 'data:text/html,<p>x</p>'));
+    await refused;
+    await expectStillRunning();
+  });
+
+  it('there is no page to go back to (back from the first page would be the start page the window opened on)', async () => {
+    expect(await main.evaluate(() => (window as any).navigation.canGoBack)).toBe(false);
+    await main.evaluate(() => history.back());
     await expectStillRunning();
   });
 
