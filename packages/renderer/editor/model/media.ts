@@ -77,8 +77,12 @@ export function computeContainDimensions(mediaWidth: number, mediaHeight: number
   if (!isPositive(mediaWidth) || !isPositive(mediaHeight) || !isPositive(boxWidth) || !isPositive(boxHeight)) {
     return { width: 0, height: 0 };
   }
-  const factor = Math.min(boxWidth / mediaWidth, boxHeight / mediaHeight);
-  return { width: mediaWidth * factor, height: mediaHeight * factor };
+  // The limiting side takes the box's length exactly; the other is scaled in one step, so that
+  // 1920 x 1080 in 1000 x 1000 gives 562.5, not 562.4999...
+  if (boxWidth / mediaWidth <= boxHeight / mediaHeight) {
+    return { width: boxWidth, height: (mediaHeight * boxWidth) / mediaWidth };
+  }
+  return { width: (mediaWidth * boxHeight) / mediaHeight, height: boxHeight };
 }
 
 /**
