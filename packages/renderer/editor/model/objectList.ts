@@ -148,11 +148,7 @@ export class ObjectList {
   /** Removes every selected object, also ones the filter hides; returns them in list order. */
   deleteSelectedObjects(): DetectedObject[] {
     const removed = this.objects.filter((o) => o.isSelected && !o.isDeleted);
-    if (removed.length === 0) {
-      // A removed object is never selected; clear any stray flag all the same.
-      for (const o of this.objects) if (o.isSelected) o.isSelected = false;
-      return [];
-    }
+    if (removed.length === 0) return [];
     for (const object of removed) this.switchOff(object);
     this.touch();
     return removed;
