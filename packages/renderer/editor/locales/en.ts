@@ -1,8 +1,6 @@
 // Texts of the editor screens (en). Keys are dotted; the page's catalogue merges every area.
 export default {
   editorPage: {
-    notAvailable: 'The editor is not available in this version yet.',
-    backToFiles: 'Back to the files',
     backToFileManagement: 'Back to file management',
     undo: 'Undo',
     redo: 'Redo',

@@ -1,8 +1,6 @@
 // Texts of the editor screens (pl). Keys are dotted; the page's catalogue merges every area.
 export default {
   editorPage: {
-    notAvailable: 'Edytor nie jest jeszcze dostępny w tej wersji.',
-    backToFiles: 'Wróć do plików',
     backToFileManagement: 'Wróć do zarządzania plikami',
     undo: 'Cofnij',
     redo: 'Ponów',
