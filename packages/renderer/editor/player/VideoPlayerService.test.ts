@@ -265,6 +265,15 @@ describe('mount', () => {
     expect(frames.pending()).toBe(0);
   });
 
+  it('registers the player\'s Polish texts once, before the first player', async () => {
+    mounted();
+    mounted();
+    const videojs = (await import('video.js')).default as unknown as { addLanguage: ReturnType<typeof vi.fn> };
+    expect(videojs.addLanguage).toHaveBeenCalledTimes(1);
+    expect(videojs.addLanguage.mock.calls[0][0]).toBe('pl');
+    expect(videojs.addLanguage.mock.calls[0][1]).toMatchObject({ Play: expect.any(String) });
+  });
+
   it('fails clearly when the page has no video element', () => {
     const service = new VideoPlayerService('p2');
     expect(() => service.mount(videoRow(), 100, 100)).toThrow('Can not find video element in document with id editor-video-p2');

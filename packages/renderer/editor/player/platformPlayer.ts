@@ -1,8 +1,10 @@
 // The platform video player as the editor uses it: a video.js player created over the page's own
 // video element (the element itself, not its id, so a stale element of the same id elsewhere in
 // the page is never taken over). The player's Polish texts are registered once, before the first
-// player exists; it picks its language from the options.
+// player exists; it picks its language from the options. Its style sheet gives the element the
+// player's default look (and keeps its own, unused controls out of sight).
 import videojs from 'video.js';
+import 'video.js/dist/video-js.css';
 import polishTexts from 'video.js/dist/lang/pl.json';
 
 export interface PlatformPlayerSource {
