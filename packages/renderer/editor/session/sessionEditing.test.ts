@@ -235,6 +235,7 @@ describe('save', () => {
     session.redo();
     remove(session, bar, 'f2');
     session.onEnterNewObjectMode();
+    session.onNewObjectCancel();
     expect(session.objectList.objects.filter((o) => o.isDeleted).map((o) => o.id)).toEqual(['f1']);
     expect([session.mode.value, selectedIds(session)]).toEqual([EditorMode.VIEW, ['f2']]);
     session.setListFilter(ObjectFilter.TYPE_PLATES);
@@ -271,6 +272,23 @@ describe('save', () => {
     expect(server.api.createObject).toHaveBeenCalledOnce();
     expect(analytics.saved).toEqual([{ objectsAdded: 1, objectsUnblurred: 0, objectsReblurred: 0 }]);
     expect(session.hasUnsavedChanges()).toBe(false);
+  });
+
+  it('a cancel while the save creates the drawn object is refused', async () => {
+    const { session } = await mounted();
+    drawObject(session);
+    const created = deferred();
+    const create = server.api.createObject.getMockImplementation()!;
+    server.api.createObject.mockImplementationOnce(async (...args) => {
+      await created.promise;
+      return create(...args);
+    });
+    const saving = session.syncChangesWithServer();
+    session.onNewObjectCancel();
+    expect(session.mode.value).toBe(EditorMode.ADD_OBJECT);
+    created.resolve();
+    await saving;
+    expect([session.mode.value, session.objectList.objects.at(-1)!.type, session.hasUnsavedChanges()]).toEqual([EditorMode.VIEW, 'manual', false]);
   });
 
   it('undoing a creation and saving sends its id in "disable"', async () => {

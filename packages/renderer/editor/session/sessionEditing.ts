@@ -166,7 +166,9 @@ export abstract class SessionEditing {
     this.drawBoxes();
   }
 
+  /** Refused while saving: a save may be creating the drawn object from these very keyframes. */
   onNewObjectCancel(): void {
+    if (this.isSaving.value) return;
     this.pendingAddObjectMode = false;
     if (this.closed) return;
     this.closeAddObjectMode();
