@@ -88,10 +88,14 @@ async function setUpProject(page: Page, files: string[]) {
   await page.setViewportSize({ width: 1440, height: 900 }).catch(() => undefined);
   await page.waitForSelector('[data-testid="project-setup"]', { timeout: 60000 });
   await page.click('[data-testid="save-and-continue"]');
-  await page.waitForSelector('#anonymization-settings-save-button', { timeout: 30000 });
-  await page.click('[data-testid="fill-color"]');
-  await page.click('#anonymization-settings-save-button');
-  await waitNoDialog(page);
+  await page.waitForSelector('[data-testid="workspace-page"]', { timeout: 30000 });
+  // The anonymization settings open by themselves on the first visit only.
+  const settings = await page.waitForSelector('#anonymization-settings-save-button', { timeout: 5000 }).catch(() => null);
+  if (settings) {
+    await page.click('[data-testid="fill-color"]');
+    await page.click('#anonymization-settings-save-button');
+    await waitNoDialog(page);
+  }
   await page.click('[data-testid="browse-files"]');
   await waitForRows(page, 'the files analysed', (rows) => files.every((f) => rows.some((r) => r.path === f && ANALYSED_STATES.has(r.state))), 120000);
 }
@@ -197,6 +201,7 @@ describe.skipIf(!withVideo)('editor end to end (needs the built app, the stand-i
     expect(await tileCount(page)).toBe(2);
     expect(await timelineRowCount(page)).toBe(2);
     expect(await page.textContent('[data-testid="editor-time-duration"]')).toBe('00:00:04');
+    await page.mouse.move(2, 2);
     await page.screenshot({ path: screenshotPath('editor-video.png') });
 
     // Step both ways; the clock follows.
@@ -302,6 +307,8 @@ describe.skipIf(!withVideo)('editor end to end (needs the built app, the stand-i
     const imageEntry = await rowState(page, image);
     await openEditor(page, image);
     await waitForBoxDrawn(page, FACE_A, 'the face drawn on the image');
+    await page.mouse.move(2, 2);
+    await page.waitForSelector('[data-testid="action-snackbar"]', { state: 'detached', timeout: 15000 });
     await page.screenshot({ path: screenshotPath('editor-image.png') });
     await tile(page, 1).locator('[data-testid="editor-object-tile-check"] label').click();
     await page.click('[data-testid="editor-delete-selected"]');
@@ -367,4 +374,54 @@ describe.skipIf(!withVideo)('editor end to end (needs the built app, the stand-i
       expect(diff.outside, `outside the boxes on frame ${f}`).toBeLessThan(10);
     }
   }, 420000);
+
+  it('keeps the timeline height and visibility and the sidebar width across a restart', async () => {
+    const clip = join(work, 'restart', 'clip.mp4');
+    mkdirSync(join(work, 'restart'), { recursive: true });
+    expect(makeVideo(clip, { seconds: 2 })).toBe(true);
+    let first: RunningApp | null = await launchApp({ dialogScript: [{ filePaths: [clip] }], serverConfig: { speed: 20 } });
+    let second: RunningApp | null = null;
+    try {
+      let page = await first.mainPage(60000);
+      await setUpProject(page, [clip]);
+      await openEditor(page, clip);
+
+      const strip = await page.locator('[data-testid="editor-timeline-resize"]').boundingBox();
+      await page.mouse.move(strip!.x + 40, strip!.y + strip!.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(strip!.x + 40, strip!.y + strip!.height / 2 - 40, { steps: 5 });
+      await page.mouse.up();
+      expect(await page.getAttribute('[data-testid="editor-timeline-resize"]', 'aria-valuenow')).toBe('196');
+
+      const handle = await page.locator('[data-testid="editor-sidebar-resize"]').boundingBox();
+      const startWidth = Number(await page.getAttribute('[data-testid="editor-sidebar-resize"]', 'aria-valuenow'));
+      await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + 200);
+      await page.mouse.down();
+      await page.mouse.move(handle!.x + handle!.width / 2 - 60, handle!.y + 200, { steps: 5 });
+      await page.mouse.up();
+      const width = Number(await page.getAttribute('[data-testid="editor-sidebar-resize"]', 'aria-valuenow'));
+      expect(width).toBe(startWidth + 60);
+      await page.click('[data-testid="editor-hide-timeline"]');
+      await page.waitForSelector('[data-testid="editor-show-timeline"]', { timeout: 5000 });
+
+      const userDataDir = first.userDataDir;
+      await first.stop({ keepUserData: true });
+      first = null;
+      second = await launchApp({ userDataDir, dialogScript: [{ filePaths: [clip] }], serverConfig: { speed: 20 } });
+      page = await second.mainPage(60000);
+      await setUpProject(page, [clip]);
+      await openEditor(page, clip);
+      await page.waitForSelector('[data-testid="editor-show-timeline"]', { timeout: 5000 });
+      expect(Number(await page.getAttribute('[data-testid="editor-sidebar-resize"]', 'aria-valuenow'))).toBe(width);
+      await page.click('[data-testid="editor-show-timeline"]');
+      expect(await page.getAttribute('[data-testid="editor-timeline-resize"]', 'aria-valuenow')).toBe('196');
+    } finally {
+      await first?.stop().catch(() => undefined);
+      if (second) {
+        const dir = second.userDataDir;
+        await second.stop().catch(() => undefined);
+        rmSync(join(dir, '..'), { recursive: true, force: true });
+      }
+    }
+  }, 300000);
 });
