@@ -188,6 +188,9 @@ describe('add-object input', () => {
     expect(history.undoStack.map((e) => e.constructor.name)).toEqual(['AddTrajectoryPointEntry', 'UpdateTrajectoryPointEntry', 'UpdateTrajectoryPointEntry']);
     expect(stageOf(canvas).find('.trajectory')).toHaveLength(0);
     expect(canvas.objectTrajectory.getBBox()!.position()).toEqual({ x: 80, y: 80 });
+    // Nor on a redraw (a relayout, an undo).
+    canvas.refreshTrajectory(0);
+    expect(stageOf(canvas).find('.trajectory')).toHaveLength(0);
   });
 
   it('leaving and entering again starts with no box and no keyframes', () => {

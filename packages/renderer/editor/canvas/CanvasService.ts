@@ -32,6 +32,8 @@ export class CanvasService {
   height = 0;
   objectTrajectory = markRaw(new CanvasObjectTrajectory());
   private onBboxClick: (objectId: ServerId) => void = () => {};
+  /** An image has one keyframe at most, so its path would be a lone dot: it is not drawn there. */
+  private pathShown = true;
 
   constructor(pipelineId: string) {
     this.containerId = `${CANVAS_CONTAINER_PREFIX}-${pipelineId}`;
@@ -125,6 +127,7 @@ export class CanvasService {
     const stage = this.stage;
     const layer = this.layer;
     if (!stage || !layer) return;
+    this.pathShown = player !== null;
     let drawing = false;
     stage.on('mousedown', () => {
       const trajectory = this.objectTrajectory;
@@ -164,7 +167,7 @@ export class CanvasService {
         // On the last frame the step goes nowhere and no tick would redraw, so redraw here.
         if (player.goToFrame(frame + 1) === frame) this.refreshTrajectory(frame);
       } else {
-        this.refreshTrajectory(frame, false);
+        this.refreshTrajectory(frame);
       }
     });
   }
@@ -172,10 +175,11 @@ export class CanvasService {
   unregisterAddObjectListeners(): void {
     if (!this.stage) return;
     this.stage.off(ADD_OBJECT_EVENTS);
+    this.pathShown = true;
     this.clearCreatedBoxes();
   }
 
-  refreshTrajectory(frame: number, drawPath = true): void {
+  refreshTrajectory(frame: number, drawPath = this.pathShown): void {
     if (!this.layer) return;
     this.objectTrajectory.redraw(this.layer, frame, this.width, this.height, drawPath);
   }
