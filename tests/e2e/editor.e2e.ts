@@ -4,6 +4,7 @@
 // the manual box in the exported copy; the same on an image, a failed save, the unsaved-changes
 // prompt, and the layout choices surviving a restart.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
@@ -11,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { distDir, launchApp, waitFor, type RunningApp } from './support/app';
 import { screenshotPath } from './support/screenshots';
 import { ANALYSED_STATES, clickDialogButton, waitForRows, waitNoDialog } from './support/workspaceFlow';
-import { hasFfmpeg, makeImage, makeVideo, rawDiffInsideOutside, readVideoFrames, diffInsideOutside, type Box } from './workspace/fixtures';
+import { hasFfmpeg, makeVideo, rawDiffInsideOutside, readVideoFrames, diffInsideOutside, type Box } from './workspace/fixtures';
 import workspaceEn from '../../packages/renderer/workspace/locales/en';
 import editorEn from '../../packages/renderer/editor/locales/en';
 
@@ -182,7 +183,9 @@ describe.skipIf(!withVideo)('editor end to end (needs the built app, the stand-i
       { type: 'faces', box: FACE_A, frames: [0, FRAMES - 1] },
       { type: 'faces', box: FACE_B, frames: [0, FRAMES - 1] },
     ]);
-    await makeImage(image, 5);
+    // A still of the same test pattern: it compresses well, so the screenshot of the docs stays small.
+    expect(spawnSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240', '-frames:v', '1', image]).status).toBe(0);
+    writeSidecar(image, [{ type: 'faces', box: FACE_A, frames: [0] }]);
     const outDir = join(work, 'out');
     mkdirSync(outDir, { recursive: true });
 
