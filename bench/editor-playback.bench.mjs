@@ -12,7 +12,7 @@
 // asserted.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -161,6 +161,27 @@ try {
   console.error('[bench] failed:', error);
   process.exitCode = 1;
 } finally {
+  const serverDir = app?.serverDir;
   await app?.stop().catch(() => undefined);
+  // A stand-in busy with this much data can outlive the host's stop; end the one this run started.
+  if (serverDir) endStrays(serverDir);
   rmSync(work, { recursive: true, force: true });
+}
+
+function endStrays(dir) {
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    let cmd = '';
+    try {
+      cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    if (!cmd.includes(dir)) continue;
+    try {
+      process.kill(Number(pid), 'SIGKILL');
+      console.log(`[bench] ended the stand-in left running (pid ${pid})`);
+    } catch {
+      // already gone
+    }
+  }
 }
