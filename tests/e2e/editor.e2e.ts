@@ -201,8 +201,7 @@ describe.skipIf(!withVideo)('editor end to end (needs the built app, the stand-i
     await page.waitForSelector('[data-testid="editor-play-pause"]:not([disabled])', { timeout: 30000 });
     await waitForBoxDrawn(page, FACE_A, 'face A drawn on frame 0');
     await waitForBoxDrawn(page, FACE_B, 'face B drawn on frame 0');
-    expect(await tileCount(page)).toBe(2);
-    expect(await timelineRowCount(page)).toBe(2);
+    await holdUntil(page, async () => (await tileCount(page)) === 2 && (await timelineRowCount(page)) === 2, 'two tiles and two timeline rows');
     expect(await page.textContent('[data-testid="editor-time-duration"]')).toBe('00:00:04');
     await page.mouse.move(2, 2);
     await page.screenshot({ path: screenshotPath('editor-video.png') });
@@ -210,11 +209,11 @@ describe.skipIf(!withVideo)('editor end to end (needs the built app, the stand-i
     // Step both ways; the clock follows.
     for (let i = 0; i < 12; i++) await page.click('[data-testid="editor-next-frame"]');
     await waitFor(async () => Math.abs((await currentFrameTime(page)) - 1.201) < 0.02, 10000, 'frame 12');
-    expect(await timeText(page)).toBe('00:00:01');
+    await holdUntil(page, async () => (await timeText(page)) === '00:00:01', 'the clock at 00:00:01');
     for (let i = 0; i < 3; i++) await page.click('[data-testid="editor-prev-frame"]');
     await waitFor(async () => Math.abs((await currentFrameTime(page)) - 0.901) < 0.02, 10000, 'frame 9');
     await waitForBoxDrawn(page, FACE_A, 'face A drawn on frame 9');
-    expect(await timeText(page)).toBe('00:00:00');
+    await holdUntil(page, async () => (await timeText(page)) === '00:00:00', 'the clock back at 00:00:00');
 
     // Play a little, then pause.
     await page.click('[data-testid="editor-play-pause"]');
