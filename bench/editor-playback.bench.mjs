@@ -1,7 +1,7 @@
 // Benchmark of the editor playing a long video with many boxes, through the real built app.
 //
 // Run:  node scripts/build.mjs && node bench/editor-playback.bench.mjs [minutes] [objects] [playSeconds]
-//       (without a display: xvfb-run -a node bench/editor-playback.bench.mjs)
+//       (Chromium always runs headless here, so the figures do not depend on a display)
 //
 // It makes a 30 fps test-pattern video (10 minutes by default) whose sidecar puts 300 objects on
 // every frame, and a copy with no objects. Both go through the workspace into the editor, which
@@ -210,7 +210,7 @@ async function bare(page, path) {
 
 let app;
 try {
-  app = await launchApp({ dialogScript: [{ filePaths: [plain, boxed] }], serverConfig: { test_controls: true, speed: 50 } });
+  app = await launchApp({ headless: true, dialogScript: [{ filePaths: [plain, boxed] }], serverConfig: { test_controls: true, speed: 50 } });
   const page = await app.mainPage(60000);
   await page.setViewportSize({ width: 1440, height: 900 }).catch(() => undefined);
   await page.waitForSelector('[data-testid="project-setup"]', { timeout: 60000 });
