@@ -169,6 +169,16 @@ async function stepTo(page: Page, frame: number) {
   await waitFor(async () => Math.abs((await currentFrameTime(page)) - (frame * 0.1 + 0.001)) < 0.02, 10000, `frame ${frame}`);
 }
 
+async function mediaSizes(page: Page) {
+  return page.evaluate(() => {
+    const size = (sel: string) => {
+      const r = document.querySelector(sel)?.getBoundingClientRect();
+      return { width: Math.round(r?.width ?? 0), height: Math.round(r?.height ?? 0) };
+    };
+    return { surface: size('[data-testid="editor-media-surface"]'), video: size('[data-testid="editor-canvas"] video'), overlay: size('[data-testid="editor-overlay"] canvas') };
+  });
+}
+
 async function holdUntil(page: Page, test: () => Promise<boolean>, what: string) {
   await waitFor(async () => (await test()) || null, 15000, what);
 }
@@ -403,8 +413,16 @@ describe.skipIf(!withVideo)('editor end to end (needs the built app, the stand-i
       await page.mouse.up();
       const width = Number(await page.getAttribute('[data-testid="editor-sidebar-resize"]', 'aria-valuenow'));
       expect(width).toBe(startWidth + 60);
+      // Hiding the timeline gives the media the room: the video, and the overlay with it, grow.
+      const before = await mediaSizes(page);
       await page.click('[data-testid="editor-hide-timeline"]');
       await page.waitForSelector('[data-testid="editor-show-timeline"]', { timeout: 5000 });
+      const after = await waitFor(async () => {
+        const sizes = await mediaSizes(page);
+        return sizes.surface.height > before.surface.height + 50 && sizes.overlay.height === sizes.surface.height ? sizes : null;
+      }, 10000, 'the media laid out again after hiding the timeline');
+      expect(after.video.width).toBe(after.surface.width);
+      expect(after.overlay.width).toBe(after.surface.width);
 
       const userDataDir = first.userDataDir;
       await first.stop({ keepUserData: true });
