@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { distDir, launchApp, waitFor, type RunningApp } from './support/app';
+import { clickInDialog } from './support/dialogs';
 import { screenshotPath } from './support/screenshots';
 import { ANALYSED_STATES, clickDialogButton, waitForRows, waitNoDialog } from './support/workspaceFlow';
 import { hasFfmpeg, makeVideo, rawDiffInsideOutside, readVideoFrames, diffInsideOutside, type Box } from './workspace/fixtures';
@@ -90,13 +91,11 @@ async function setUpProject(page: Page, files: string[]) {
   await page.waitForSelector('[data-testid="project-setup"]', { timeout: 60000 });
   await page.click('[data-testid="save-and-continue"]');
   await page.waitForSelector('[data-testid="workspace-page"]', { timeout: 30000 });
-  // The anonymization settings open by themselves on the first visit only.
-  const settings = await page.waitForSelector('#anonymization-settings-save-button', { timeout: 5000 }).catch(() => null);
-  if (settings) {
-    await page.click('[data-testid="fill-color"]');
-    await page.click('#anonymization-settings-save-button');
-    await waitNoDialog(page);
-  }
+  // A new project opens its anonymization settings by itself. On a busy machine they can take a
+  // while, and a short optional wait that missed them left the default blur instead of the fill.
+  await clickInDialog(page, '[data-testid="fill-color"]', 30000);
+  await clickInDialog(page, '#anonymization-settings-save-button');
+  await waitNoDialog(page);
   await page.click('[data-testid="browse-files"]');
   await waitForRows(page, 'the files analysed', (rows) => files.every((f) => rows.some((r) => r.path === f && ANALYSED_STATES.has(r.state))), 120000);
 }
@@ -358,9 +357,9 @@ describe.skipIf(!withVideo)('editor end to end (needs the built app, the stand-i
     // Export both, read the copies back.
     await page.click('[data-testid="export-all"]');
     await page.waitForSelector('[data-testid="export-folder"]', { timeout: 10000 });
-    await page.click('[data-testid="export-folder"]');
+    await clickInDialog(page, '[data-testid="export-folder"]');
     await page.waitForFunction((dir) => document.querySelector('[data-testid="export-folder"]')?.textContent?.includes(dir), outDir, { timeout: 10000 });
-    await page.click('[data-testid="export-confirm"]');
+    await clickInDialog(page, '[data-testid="export-confirm"]');
     await page.waitForSelector(`[role="dialog"] >> text=${W.dialogExportSuccess.title}`, { timeout: 120000 });
     await clickDialogButton(page, W.dialogExportSuccess.continueWorking);
     await waitNoDialog(page);

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchApp, waitFor, type RunningApp } from './support/app';
+import { clickInDialog } from './support/dialogs';
 import { makeImage } from './workspace/fixtures';
 
 let app: RunningApp | null = null;
@@ -114,7 +115,7 @@ describe('content security policy of the pages', () => {
     await main.click('[data-testid="save-and-continue"]');
     await main.waitForSelector('[data-testid="workspace-page"]', { timeout: 30000 });
     await main.waitForSelector('#anonymization-settings-save-button', { timeout: 15000 });
-    await main.click('#anonymization-settings-save-button');
+    await clickInDialog(main, '#anonymization-settings-save-button');
     await main.waitForSelector('[role="dialog"]', { state: 'detached', timeout: 15000 });
     await main.click('[data-testid="browse-files"]');
     await waitFor(

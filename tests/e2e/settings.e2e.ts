@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { distDir, launchApp, waitFor, type RunningApp } from './support/app';
+import { clickInDialog } from './support/dialogs';
 import { screenshotPath } from './support/screenshots';
 import { makeImage } from './workspace/fixtures';
 import { startIngestServer, type IngestServer } from '../../packages/main/telemetry/testing/ingestServer';
@@ -158,7 +159,7 @@ describe.skipIf(!ready)('settings dialog end to end (needs the built app, the st
     // Image quality 85 reaches the current project when the dialog closes.
     await page.click('[data-testid="save-and-continue"]');
     await page.waitForSelector('#anonymization-settings-save-button', { timeout: 30000 });
-    await page.click('#anonymization-settings-save-button');
+    await clickInDialog(page, '#anonymization-settings-save-button');
     await page.waitForSelector('[role="dialog"]', { state: 'detached', timeout: 15000 });
     const projects = async () => (await api(running, page, 'GET', '/test-controls/state')).body.projects as Array<{ id: string; settings: Record<string, any> }>;
     await waitFor(async () => (await projects()).length === 1, 15000, 'the project on the server');

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { distDir, launchApp, waitFor, type RunningApp, type ExitResult } from './support/app';
+import { clickInDialog } from './support/dialogs';
 import { screenshotPath } from './support/screenshots';
 import { isRunning, makeFakeInstaller, startFeedServer, type FeedServer, type InstallerKind } from './support/updateFeed';
 import { makeInputs } from './workspace/fixtures';
@@ -123,7 +124,7 @@ describe.skipIf(!ready)('in-app updates end to end (needs the built app and Chro
     await page.waitForSelector('[data-testid="project-setup"]', { timeout: 60000 });
     await page.click('[data-testid="save-and-continue"]');
     await page.waitForSelector('#anonymization-settings-save-button', { timeout: 30000 });
-    await page.click('#anonymization-settings-save-button');
+    await clickInDialog(page, '#anonymization-settings-save-button');
     await page.waitForSelector('[role="dialog"]', { state: 'detached', timeout: 15000 });
     await page.click('[data-testid="browse-files"]');
     await waitFor(async () => (await page.$$('[data-testid="file-row"]')).length === 2, 30000, 'two rows');
