@@ -20,7 +20,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['packages/{shell,main,bridge,shared,local-server}/**/*.test.ts'],
+          include: ['packages/{shell,main,bridge,shared,local-server}/**/*.test.ts', 'scripts/**/*.test.mjs'],
           testTimeout: 20000,
         },
       },

@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync, chmodSync, readFileSync }
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeLicenses } from './lib/licenses.mjs';
+import { writeServerSettings } from './lib/serverSettings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -70,9 +71,9 @@ function writeServerLauncher() {
     `#!/bin/sh\ncase "$0" in */*) here="\${0%/*}" ;; *) here=. ;; esac\nexec ${q(process.execPath)} "$here/server.mjs" "$@"\n`,
   );
   chmodSync(launcher, 0o755);
-  // The server reads its settings (port, speeds, workers) from this file beside the program.
-  const settings = join(dist, 'server/nubr-server.config.json');
-  if (!existsSync(settings)) writeFileSync(settings, execFileSync(process.execPath, [serverJs, 'default-config']));
+  // The server reads its settings (port, speeds, workers) from this file beside the program; the
+  // user's own copy, kept outside dist/, wins.
+  writeServerSettings(root, join(dist, 'server/nubr-server.config.json'), () => execFileSync(process.execPath, [serverJs, 'default-config']));
 }
 
 function buildPages() {

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, fail, hasDisplay, root, run } from './lib/setup.mjs';
+import { localServerPort } from './lib/serverSettings.mjs';
 
 ensureDependencies();
 ensureChromium();
@@ -9,6 +10,9 @@ if (!hasDisplay()) {
   fail('Nubra needs a graphical display, and none is available: set DISPLAY (or run it under "xvfb-run -a npm start").');
 }
 if (run(process.execPath, [join(root, 'scripts/build.mjs')]) !== 0) fail('The build failed; see the output above.');
+// The app looks for the server where the local settings file puts it, unless told otherwise.
+const port = localServerPort(root);
+if (port !== null && !process.env.NUBR_BACKEND_URL) process.env.NUBR_BACKEND_URL = `http://127.0.0.1:${port}`;
 const child = spawn(process.execPath, [join(root, 'dist/app/main.js')], { stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -55,7 +55,7 @@ describe('start-up', () => {
     expect(readFileSync(join(dir, 'userData', 'config.json'), 'utf8')).not.toContain(first.main.serverSecretKey);
     expect(first.main.ASYNC_IPC_CHANNELS.map((c) => c.getName())).toEqual([
       CHANNEL.windowsHandling, CHANNEL.openExternalUrl, CHANNEL.openFileInExplorer, CHANNEL.startNubraServer, CHANNEL.openDevTools,
-      CHANNEL.closeApp, CHANNEL.logMessage, CHANNEL.reportRendererError, CHANNEL.recordActivity, CHANNEL.update,
+      CHANNEL.closeApp, CHANNEL.logMessage, CHANNEL.reportRendererError, CHANNEL.recordActivity, CHANNEL.update, CHANNEL.appCloseListener,
     ]);
     expect(first.main.SYNC_IPC_CHANNELS.map((c) => c.getName())).toEqual([
       CHANNEL.openFileDialog, CHANNEL.openDataFileDialog, CHANNEL.saveFileDialog, CHANNEL.openDirectoryDialog, CHANNEL.getSpecialDirPath,
@@ -65,7 +65,7 @@ describe('start-up', () => {
     expect(first.app.setApplicationMenu).toHaveBeenCalledWith(first.main.template);
     expect(first.app.disableHardwareAcceleration).toHaveBeenCalled();
     expect(first.order).toContain('platform event');
-    expect(first.shell.channels.on).toHaveBeenCalledTimes(10);
+    expect(first.shell.channels.on).toHaveBeenCalledTimes(11);
     expect(first.shell.channels.handle).toHaveBeenCalledTimes(7);
     expect(first.app.whenReady).toHaveBeenCalled();
     first.main.serverProcess.unhook();

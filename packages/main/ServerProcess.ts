@@ -1,6 +1,7 @@
 // Holder of the local server's child process. The child is ended whenever the host ends: by the
 // quit handler, on process exit, and on a termination signal.
 import type { ChildProcess } from 'node:child_process';
+import { Logger } from './logging/Logger';
 
 const SIGNALS: NodeJS.Signals[] = ['SIGTERM', 'SIGINT', 'SIGHUP'];
 
@@ -50,16 +51,27 @@ export class ServerProcess {
     }
   }
 
-  /** Ends the child and waits (at most `timeoutMs`) until it has exited, so its last lines are logged. */
-  async killAndWait(timeoutMs = 3000): Promise<void> {
+  /**
+   * Ends the child and waits until it has exited, so its last lines are logged. A server that is
+   * still running after the grace period (it ignores both the closed input and SIGTERM) is killed
+   * outright: it would otherwise keep its port and block the next start.
+   */
+  async killAndWait(graceMs = 3000, killWaitMs = 2000): Promise<void> {
     const c = this.child;
     if (!c || c.exitCode !== null || c.signalCode !== null) return;
-    const exited = new Promise<void>((resolve) => {
-      c.once('exit', () => resolve());
-      setTimeout(resolve, timeoutMs).unref();
-    });
+    const exited = new Promise<void>((resolve) => c.once('exit', () => resolve()));
+    const within = (ms: number) =>
+      Promise.race([exited.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms).unref())]);
     this.kill();
-    await exited;
+    if (await within(graceMs)) return;
+    if (c.exitCode !== null || c.signalCode !== null) return;
+    Logger.get('client').warn(`[ServerProcess] the server did not end within ${graceMs} ms of SIGTERM; sending SIGKILL`);
+    try {
+      c.kill('SIGKILL');
+    } catch {
+      // gone meanwhile
+    }
+    await within(killWaitMs);
   }
 
   hookProcessExit(proc: NodeJS.Process = process): void {

@@ -3,7 +3,8 @@ import { app, channels, dialogs, schemes, system, windows } from '@shell/index';
 import { createBridge } from '../bridge';
 import { Main } from './Main';
 import { Logger } from './logging/Logger';
-import { createPlatformEvent, EventTracker, SentryManager } from './telemetry';
+import { createPlatformEvent, EventTracker, pageAnalyticsConfig, SentryManager } from './telemetry';
+import { resolveBackendUrl } from '../bridge/nubra/transport';
 
 async function fail(stage: string, error: unknown): Promise<never> {
   const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
@@ -46,5 +47,10 @@ app.setLogger({
   warn: (m, d) => client.warn(m, withDetail(d)),
   error: (m, d) => client.error(m, withDetail(d)),
 });
+
+// A strict content security policy on every page. Pages may connect only to their own origin, the
+// local server and, when the build has one, the analytics ingestion address that the page's
+// analytics client sends to.
+app.enablePagePolicy([resolveBackendUrl(), pageAnalyticsConfig()?.host ?? ''].filter((a) => a !== ''));
 
 main.init().catch((e) => fail('init', e));

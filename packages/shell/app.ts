@@ -309,6 +309,14 @@ export class ShellAppImpl implements ShellApp {
     return this.menu;
   }
 
+  /**
+   * Serves the app's pages with a strict content security policy; pages may connect to their own
+   * origin and to `connectAddresses`.
+   */
+  enablePagePolicy(connectAddresses: readonly string[]): void {
+    this.runtime.server.enablePagePolicy(connectAddresses);
+  }
+
   /** Routes the shell's own log lines to the host's logger. */
   setLogger(logger: ShellLogger | null): void {
     setShellLogger(logger);

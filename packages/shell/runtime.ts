@@ -198,10 +198,13 @@ export class ShellRuntime extends EventEmitter {
     let pending = token ? this.pending.get(token) : undefined;
     if (!pending && (!url || url === 'about:blank') && this.pending.size === 1) pending = [...this.pending.values()][0];
     if (!pending) {
-      // Not a window of ours (a browser shortcut's new tab, a page's own popup): close it.
+      // Not a window of ours (a browser shortcut's new tab, a page's own popup): close it while it
+      // still waits for us, so its page never loads.
       log.warn('[shell] closed a window the app did not open');
-      await resume();
-      await conn.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+      await conn.send('Target.closeTarget', { targetId: info.targetId }).catch(async () => {
+        await resume();
+        await conn.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+      });
       return;
     }
     this.pending.delete(token ?? [...this.pending.entries()].find(([, p]) => p === pending)![0]);

@@ -124,17 +124,26 @@ describe('foreign documents inside the app', () => {
     expect(refusals(host.output())).toBeGreaterThanOrEqual(before + 2);
   });
 
-  it('a popup of another origin is closed and gets nothing', async () => {
+  it("a popup of another origin is refused by the page's window.open", async () => {
+    expect(await main.evaluate((p) => window.open(`http://127.0.0.1:${p}/popup`, '_blank') === null, port)).toBe(true);
+  });
+
+  it('a popup of another origin opened past that is closed before it loads, and gets nothing', async () => {
     const before = host.output().length;
     const reported = reports.length;
-    await main.evaluate((p) => void window.open(`http://127.0.0.1:${p}/popup`, '_blank'), port);
+    // Another realm's window.open still opens one.
+    await main.evaluate((p) => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      frame.contentWindow!.open.call(window, `http://127.0.0.1:${p}/popup`, '_blank');
+    }, port);
     await until(() => host.output().slice(before).includes('closed a window the app did not open'));
     expect(host.output().slice(before)).toContain('closed a window the app did not open');
     const open = () => host.browser.contexts().flatMap((c) => c.pages()).map((p) => p.url());
     await until(() => open().length === 1);
     expect(open()).toEqual([main.url()]);
-    // Whatever it managed to run before it went, it saw nothing of ours.
-    for (const r of reports.slice(reported)) expect(r).toMatchObject({ globals: [], fetch: 'error', img: 'error' });
+    // It never ran.
+    expect(reports.slice(reported)).toEqual([]);
   });
 });
 

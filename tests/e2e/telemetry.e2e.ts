@@ -2,7 +2,8 @@
 // a local stand-in of both ingestion endpoints, configured through the environment as an
 // unpackaged build allows. With telemetry on, a page error reaches the error-tracking endpoint
 // scrubbed, with the activity ring attached and "error_occurred" before it; the page's own events
-// arrive too. After the user switches telemetry off, a restarted app sends nothing at all.
+// arrive too. Switching telemetry off stops the page's click capture at once; after that a
+// restarted app sends nothing at all.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -85,9 +86,36 @@ describe('telemetry of the built app', () => {
     );
     expect(Array.isArray((platform.properties as Record<string, unknown>).graphicCards)).toBe(true);
 
-    // The user switches telemetry off in the settings; the host stops at once.
-    await main.evaluate(() => (window as any).ipc.saveUserConfigProperty('main.telemetry', false));
+    // The user switches telemetry off in the settings (saved through the page's settings copy, as
+    // the settings screen does); the host stops at once, and so does the page's click capture:
+    // a click right after the switch-off is not sent, with no event of ours in between.
+    const setTelemetry = (on: boolean) =>
+      main.evaluate((value) => {
+        const app = (document.querySelector('#app') as any).__vue_app__;
+        app.config.globalProperties.$pinia._s.get('userConfig').saveProperty('main.telemetry', value);
+      }, on);
+    await main.evaluate(() => {
+      for (const action of ['click-while-off', 'click-after-on']) {
+        const button = document.createElement('button');
+        button.id = action;
+        button.setAttribute('data-ph-capture-attribute-action', action);
+        button.textContent = action;
+        document.body.append(button);
+      }
+    });
+    const clicks = () => server.analyticsEvents().filter((e) => e.event === '$autocapture').map((e) => (e.properties as Record<string, unknown>).action);
+    const disabledLines = () => app!.readLog().split('Sentry reporting disabled').length - 1;
+    await setTelemetry(false);
     await app.waitForLog('Sentry reporting disabled');
+    await main.click('#click-while-off');
+    // Switched on again, the page sends at once; its events leave in order, so once the later
+    // click has arrived the earlier one would have too.
+    await setTelemetry(true);
+    await main.click('#click-after-on');
+    await waitFor(() => clicks().includes('click-after-on'), 30000, 'the click after switching telemetry on again');
+    expect(clicks()).not.toContain('click-while-off');
+    await setTelemetry(false);
+    await waitFor(() => disabledLines() >= 2, 15000, 'telemetry switched off again');
     await app.stop({ keepUserData: true });
     app = null;
     // Whatever was queued before the switch may leave while quitting; nothing after.

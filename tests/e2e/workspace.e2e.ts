@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { distDir, launchApp, waitFor, type RunningApp } from './support/app';
-import { clickInDialog, waitDialogsOpened } from './support/dialogs';
+import { clickInDialog } from './support/dialogs';
 import { screenshotPath } from './support/screenshots';
+import { ANALYSED_STATES, clickDialogButton, rowStates, waitForRows, waitNoDialog } from './support/workspaceFlow';
 import { diffInsideOutside, makeImage, makeInputs } from './workspace/fixtures';
 import en from '../../packages/renderer/workspace/locales/en';
 
@@ -27,27 +28,6 @@ afterAll(async () => {
   app = null;
   if (work && !process.env.KEEP_E2E) rmSync(work, { recursive: true, force: true });
 });
-
-const rowStates = (page: Page) =>
-  page.$$eval('[data-testid="file-row"]', (els) => els.map((e) => ({ path: e.getAttribute('data-path') ?? '', state: e.getAttribute('data-state') ?? '' })));
-
-async function waitForRows(page: Page, what: string, test: (rows: Array<{ path: string; state: string }>) => boolean, timeoutMs = 90000) {
-  return waitFor(async () => {
-    const rows = await rowStates(page);
-    return test(rows) ? rows : null;
-  }, timeoutMs, what);
-}
-
-async function clickDialogButton(page: Page, name: string) {
-  const button = page.locator('[role="dialog"]').getByRole('button', { name, exact: true }).last();
-  await button.waitFor();
-  await waitDialogsOpened(page);
-  await button.click();
-}
-
-async function waitNoDialog(page: Page) {
-  await page.waitForSelector('[role="dialog"]', { state: 'detached', timeout: 15000 });
-}
 
 /**
  * Ticks a row's checkbox and waits until the list shows it selected. On a busy machine a click can
@@ -75,7 +55,7 @@ async function choosePageSize(page: Page, size: string) {
   await page.locator('[data-testid="page-size"] [role="option"]', { hasText: size }).click();
 }
 
-const ANALYSED = new Set(['awaiting_approval', 'approved', 'ready_for_edit', 'edited', 'exported', 'error', 'cancelled']);
+const ANALYSED = ANALYSED_STATES;
 
 describe.skipIf(!ready)('workspace end to end (needs the built app, the stand-in server and Chromium)', () => {
   it('sets up a project, analyses, cancels with undo, removes, exports, exports automatically and starts over', async () => {

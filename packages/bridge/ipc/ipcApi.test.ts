@@ -61,9 +61,9 @@ describe('ipc members', () => {
       'openDataFileDialog', 'getInitParameters', 'getDefaultSaveDir', 'getLogsPath', 'getConfigPath', 'getLicensesPath',
       'startNubraServer', 'log', 'logInfo', 'openDevTools', 'openMainWindow', 'closeApp', 'onAppClose', 'getAppSkin',
       'getUserConfig', 'saveUserConfigProperty', 'saveUserConfigBatch', 'reportError', 'recordActivity', 'update',
-      'getAnalyticsConfig', 'isDeveloperDrawerEnabled',
+      'getAnalyticsConfig', 'isDeveloperDrawerEnabled', 'getSystemLocale',
     ]);
-    expect(exposed.constants).toEqual(['getAppSkin', 'getAnalyticsConfig', 'isDeveloperDrawerEnabled']);
+    expect(exposed.constants).toEqual(['getAppSkin', 'getAnalyticsConfig', 'isDeveloperDrawerEnabled', 'getSystemLocale']);
     expect((exposed.api.getAppSkin as () => string)()).toBe('NUBRA');
   });
 
@@ -101,6 +101,22 @@ describe('notices', () => {
     ctx.notify(NOTICE.appClose, { anything: 1 });
     expect(a).toHaveBeenCalledWith();
     expect(b).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the host when the close listener is in place, and after each close request whether the page handled it', async () => {
+    const ctx = fakeContext();
+    const api = buildIpcApi(ctx);
+    const ran = vi.fn(async () => true);
+    api.onAppClose(ran as unknown as () => void);
+    const sent = () => ctx.send.mock.calls.filter(([name]) => name === CHANNEL.appCloseListener).map(([, payload]) => payload);
+    expect(sent()).toEqual([{ state: 'listening' }]);
+    ctx.notify(NOTICE.appClose);
+    await vi.waitFor(() => expect(sent()).toEqual([{ state: 'listening' }, { state: 'handled' }]));
+    // A handler that failed in the page (the shell answers false) handled nothing.
+    ran.mockResolvedValueOnce(false);
+    ctx.notify(NOTICE.appClose);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sent()).toHaveLength(2);
   });
 
   it('onUpdateStatus keeps only the last callback; remove without one does nothing', () => {

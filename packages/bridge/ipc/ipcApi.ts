@@ -4,8 +4,10 @@ import type { BridgeContext, ExposedObject } from '@shell/api';
 import { shellEnv } from '@shell/env';
 import { pageAnalyticsConfig } from '../../main/telemetry/pageConfig';
 import { CHANNEL, NOTICE } from './names';
+import { systemLocale } from './systemLocale';
 import {
   APP_SKIN,
+  type AppCloseListenerMessage,
   type ExtensionsByGroup,
   type InitParameters,
   type IpcApi,
@@ -85,7 +87,16 @@ export function buildIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNoti
     openDevTools: () => t.sendIpcMessage(CHANNEL.openDevTools),
     openMainWindow: () => t.sendIpcMessage(CHANNEL.windowsHandling),
     closeApp: () => t.sendIpcMessage(CHANNEL.closeApp),
-    onAppClose: (callback) => t.receiveIpcMessage(NOTICE.appClose, () => callback()),
+    onAppClose: (callback) => {
+      // The host hands closes to the page only while the page can answer: it hears when the
+      // listener is in place, and after each close request whether the page's handler ran.
+      t.receiveIpcMessage(NOTICE.appClose, () => {
+        void Promise.resolve(callback() as unknown).then((ran) => {
+          if (ran !== false) t.sendIpcMessage(CHANNEL.appCloseListener, { state: 'handled' } satisfies AppCloseListenerMessage);
+        });
+      });
+      t.sendIpcMessage(CHANNEL.appCloseListener, { state: 'listening' } satisfies AppCloseListenerMessage);
+    },
     getAppSkin: () => APP_SKIN.NUBRA,
     getUserConfig: () => t.invokeIpcMessage<UserConfigDocument>(CHANNEL.userConfig),
     saveUserConfigProperty: (name, value) => t.invokeIpcMessage<void>(CHANNEL.userConfig, { name, value }),
@@ -114,6 +125,7 @@ export function buildIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNoti
     },
     getAnalyticsConfig: () => pageAnalyticsConfig(),
     isDeveloperDrawerEnabled: () => isDeveloperDrawerEnabled(),
+    getSystemLocale: () => systemLocale(),
   };
 }
 
@@ -123,7 +135,7 @@ export function isDeveloperDrawerEnabled(): boolean {
 }
 
 /** Members answered synchronously from the load-time snapshot. */
-export const IPC_CONSTANT_MEMBERS = ['getAppSkin', 'getAnalyticsConfig', 'isDeveloperDrawerEnabled'];
+export const IPC_CONSTANT_MEMBERS = ['getAppSkin', 'getAnalyticsConfig', 'isDeveloperDrawerEnabled', 'getSystemLocale'];
 
 export function createIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNotice'>): ExposedObject {
   return { api: buildIpcApi(ctx) as unknown as Record<string, unknown>, constants: [...IPC_CONSTANT_MEMBERS] };

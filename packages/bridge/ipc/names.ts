@@ -13,6 +13,8 @@ export const CHANNEL = {
   reportRendererError: 'report-renderer-error',
   recordActivity: 'record-activity',
   update: 'update',
+  /** The main page's close listener: registered, and each close request it handled. */
+  appCloseListener: 'app-close-listener',
   // request/reply
   openFileDialog: 'open-file-dialog',
   openDataFileDialog: 'open-data-file-dialog',

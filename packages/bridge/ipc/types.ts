@@ -107,6 +107,11 @@ export interface GetSpecialDirPathRequest {
 /** A folder path, or "" for an unknown kind. */
 export type GetSpecialDirPathAnswer = string;
 
+/** Sent by the bridge: the page registered a close listener, or one handled a close request. */
+export interface AppCloseListenerMessage {
+  state: 'listening' | 'handled';
+}
+
 export interface InitParameters {
   version: string;
   secretKey: string;
@@ -193,6 +198,8 @@ export interface IpcApi {
   getAnalyticsConfig(): { key: string; host: string } | null;
   /** Constant: whether the app root shows the developer drawer in this run. */
   isDeveloperDrawerEnabled(): boolean;
+  /** Constant: the system's language for the texts, "pl" for Polish and "en" otherwise. */
+  getSystemLocale(): 'en' | 'pl';
 }
 
 // ---- the file-path bridge ----------------------------------------------------------------

@@ -38,6 +38,16 @@ describe('formatPath', () => {
     expect(fileURLToPath(url, { windows: true })).toBe('C:\\Users\\Zoë\\a #1.jpg');
   });
 
+  it.each([
+    ['a relative POSIX path', 'a/b.mp4', 'linux'],
+    ['a bare file name', 'b.mp4', 'darwin'],
+    ['a path from the current folder', './a/b.mp4', 'linux'],
+    ['a relative Windows path', 'a\\b.mp4', 'win32'],
+    ['a drive-relative Windows path', 'C:b.mp4', 'win32'],
+  ])('refuses %s instead of naming a file at the root', (_label, path, platform) => {
+    expect(() => formatPath(path, platform)).toThrow('A file path sent to the server must be absolute');
+  });
+
   it('refuses a lone surrogate instead of naming another file', () => {
     expect(() => formatPath('/tmp/\uD800.jpg', 'linux')).toThrow(/cannot be sent/);
   });

@@ -32,6 +32,7 @@ export function usesBackslashSeparators(path: string, platform: string = process
  * The file URL of a filesystem path. "%", "#", "?" and every character outside the URL path set
  * are percent-encoded, so decoding the URL's path gives the whole path back. "\" is a separator
  * only in Windows paths; elsewhere it is a legal file-name character and is encoded as %5C.
+ * A relative path is refused.
  */
 export function formatPath(path: string, platform: string = process.platform): string {
   if (typeof path !== 'string') throw new TypeError('A file path must be text');
@@ -42,7 +43,10 @@ export function formatPath(path: string, platform: string = process.platform): s
   // path and keeps an empty host ("file:////tmp/a" decodes back to "//tmp/a").
   if (windows && normalized.startsWith('//')) return `file:${encodePath(normalized)}`;
   if (normalized.startsWith('/')) return `file://${encodePath(normalized)}`;
-  return `file:///${encodePath(normalized)}`;
+  if (windows && DRIVE_PATH.test(path)) return `file:///${encodePath(normalized)}`;
+  // A relative path would turn into a file at the root ("a/b.mp4" into "/a/b.mp4"): the server
+  // would read or write another file than the one meant.
+  throw new Error('A file path sent to the server must be absolute');
 }
 
 /** YYYY-MM-DDTHH:MM:SS in UTC, without fraction or zone. */

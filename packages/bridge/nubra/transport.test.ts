@@ -96,7 +96,7 @@ describe('retry matrix against a real server', () => {
     expect(error.route).toBe('/pipelines/:id');
   });
 
-  it.each(['get', 'post', 'patch'])('a %s without any answer is sent again, 6 times in all', async (method) => {
+  it.each(['get', 'patch'])('a %s without any answer is sent again, 6 times in all', async (method) => {
     server.setHandler(() => 'drop');
     const t = transportFor(server.url);
     const error = await failure(t.handleApiRequest((http) => http.request({ method, url: '/projects', data: { a: 1 } })));
@@ -105,6 +105,23 @@ describe('retry matrix against a real server', () => {
     expect(activity()).toHaveLength(6);
     expect(error.statusCode).toBeNull();
     expect(error.message).toBe('socket hang up');
+  });
+
+  it('a POST whose answer was lost is not sent again: the server may have carried it out', async () => {
+    server.setHandler(() => 'drop');
+    const t = transportFor(server.url);
+    const error = await failure(t.handleApiRequest((http) => http.post('/objects', { type: 'manual' })));
+    expect(server.requests).toHaveLength(1);
+    expect(activity()).toHaveLength(1);
+    expect(error.statusCode).toBeNull();
+  });
+
+  it('a POST to a refused connection is sent again, 6 times in all', async () => {
+    const t = transportFor(await closedPortUrl());
+    const error = await failure(t.handleApiRequest((http) => http.post('/pipelines/3/export', {})));
+    expect(activity()).toHaveLength(6);
+    expect(activity().every((e) => e.method === 'POST')).toBe(true);
+    expect(error.message).toBe('Connection refused - server may not be running');
   });
 
   it('a host name that does not resolve is told apart from a refused connection', async () => {

@@ -52,12 +52,27 @@ function isTimeout(error: AxiosError): boolean {
   return error.code === 'ECONNABORTED';
 }
 
+/**
+ * Whether the connection was refused, so the request never reached the server. Node reports a
+ * refusal on every address of a dual-stack host as one aggregate failure.
+ */
+function isConnectionRefused(error: AxiosError): boolean {
+  if (error.code === 'ECONNREFUSED') return true;
+  const cause = (error as { cause?: unknown }).cause as { code?: unknown; errors?: unknown } | undefined;
+  if (!cause || typeof cause !== 'object') return false;
+  if (cause.code === 'ECONNREFUSED') return true;
+  const errors = cause.errors;
+  return Array.isArray(errors) && errors.length > 0 && errors.every((e) => (e as { code?: unknown } | null)?.code === 'ECONNREFUSED');
+}
+
 /** Whether a failed attempt is sent again (the retry count is checked by axios-retry). */
 export function isNubraRetryableError(error: AxiosError): boolean {
   if (isCancelled(error) || isTimeout(error)) return false;
   const response = error.response;
-  if (!response) return true;
   const method = (error.config?.method ?? 'get').toUpperCase();
+  // A POST whose answer was lost may still have been carried out (a second object, a second
+  // export refused): send it again only when the connection was refused outright.
+  if (!response) return method === 'POST' ? isConnectionRefused(error) : true;
   if (!RETRY_ON_ANSWER_METHODS.has(method)) return false;
   return response.status === 429 || (response.status >= 500 && response.status <= 599);
 }

@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildNubraApi } from '../nubra/api';
 import { closedPortUrl, startRecordingServer, type RecordingServer } from '../nubra/recordingServer';
-import { buildVorApi, createVorApi, resolveVorApiBase, vorRetryDelay } from './api';
-import { VOR_API_BASE_DEFAULT } from './settings';
+import { buildVorApi, createVorApi, vorRetryDelay } from './api';
+import { resolveVorApiBase, VERSION_SERVICE_CONFIG_FILE } from './settings';
 
 let server: RecordingServer;
 
@@ -15,17 +18,38 @@ afterEach(async () => {
 
 const vorAt = (base: string, timeoutMs?: number) => buildVorApi({ env: { NUBR_VOR_API_BASE: base }, retryBaseDelayMs: 1, timeoutMs });
 
+const made: string[] = [];
+const folder = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'nubra-vor-'));
+  made.push(dir);
+  return dir;
+};
+const noFile = folder();
+const withFile = (contents: string) => {
+  const dir = folder();
+  writeFileSync(join(dir, VERSION_SERVICE_CONFIG_FILE), contents);
+  return dir;
+};
+afterAll(() => made.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
 describe('vor base and delays', () => {
   it.each([
-    ['unset', undefined, VOR_API_BASE_DEFAULT],
-    ['with one trailing "/"', 'http://h/api/v1/', 'http://h/api/v1'],
-    ['with two', 'http://h/api/v1//', 'http://h/api/v1/'],
-  ])('NUBR_VOR_API_BASE %s', (_label, value, expected) => {
-    expect(resolveVorApiBase({ NUBR_VOR_API_BASE: value })).toBe(expected);
+    ['nothing configured', undefined, noFile, false, null],
+    ['the build\'s file', undefined, withFile('{"baseUrl":"https://versions.example/api/v1/"}'), false, 'https://versions.example/api/v1'],
+    ['the environment over the file', 'http://h/api/v1/', withFile('{"baseUrl":"https://versions.example/api/v1"}'), false, 'http://h/api/v1'],
+    ['two trailing "/", one cut', 'http://h/api/v1//', noFile, false, 'http://h/api/v1/'],
+    ['a packaged build ignores the environment', 'http://h/api/v1', noFile, true, null],
+    ['a damaged file', undefined, withFile('{"baseUrl":'), false, null],
+    ['a value that is no address', undefined, withFile('{"baseUrl":"api.example"}'), false, null],
+    ['an address with credentials', 'https://u:p@h/api/v1', noFile, false, null],
+    ['an address of another scheme', undefined, withFile('{"baseUrl":"file:///etc/passwd"}'), false, null],
+  ])('base from %s', (_label, value, appDir, packaged, expected) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(resolveVorApiBase({ env: { NUBR_VOR_API_BASE: value }, appDir, packaged })).toBe(expected);
   });
 
-  it('uses an HTTPS address ending in /api/v1 by default', () => {
-    expect(VOR_API_BASE_DEFAULT).toMatch(/^https:\/\/[^/]+\/api\/v1$/);
+  it('the build ships no address of its own: the source names none', () => {
+    expect(resolveVorApiBase({ env: {} })).toBeNull();
   });
 
   it('waits 1, 2 and 4 s, never more than 10 s', () => {
@@ -69,6 +93,18 @@ describe('getNewestVersion', () => {
   it('an answer without a version rejects', async () => {
     server.setHandler(() => ({ body: { name: 'x' } }));
     await expect(vorAt(server.url).getNewestVersion()).rejects.toThrow('The version service sent no version');
+  });
+
+  it('with no version service configured it resolves with null and sends nothing', async () => {
+    const api = buildVorApi({ env: {}, appDir: noFile, retryBaseDelayMs: 1 });
+    await expect(api.getNewestVersion()).resolves.toBeNull();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('asks the address in the build\'s file', async () => {
+    const api = buildVorApi({ env: {}, appDir: withFile(JSON.stringify({ baseUrl: `${server.url}/api/v1` })), retryBaseDelayMs: 1 });
+    await expect(api.getNewestVersion()).resolves.toBe('2.3.4');
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/v1/nubr-version']);
   });
 
   it('never carries the local access key, even after the page set it on nubra', async () => {

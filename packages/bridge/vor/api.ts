@@ -5,7 +5,7 @@
 import axios, { type AxiosError, type AxiosInstance } from 'axios';
 import axiosRetry from 'axios-retry';
 import type { ExposedObject } from '@shell/api';
-import { VOR_API_BASE_DEFAULT } from './settings';
+import { resolveVorApiBase, type VorSettingsOptions } from './settings';
 import type { VersionInfo, VorApi } from './types';
 
 export const VOR_TIMEOUT_MS = 60_000;
@@ -13,18 +13,10 @@ export const VOR_MAX_RETRIES = 3;
 export const MAX_RETRY_DELAY_MS = 10_000;
 export const VOR_RETRY_BASE_DELAY_MS = 500;
 
-export interface VorApiOptions {
-  env?: Record<string, string | undefined>;
+export interface VorApiOptions extends VorSettingsOptions {
   /** Base of the back-off (retry n waits base x 2^n ms, at most 10 s). Only tests shorten it. */
   retryBaseDelayMs?: number;
   timeoutMs?: number;
-}
-
-/** NUBR_VOR_API_BASE, else the build's address; one trailing "/" cut. */
-export function resolveVorApiBase(env: Record<string, string | undefined> = process.env): string {
-  const configured = env.NUBR_VOR_API_BASE;
-  const base = typeof configured === 'string' && configured !== '' ? configured : VOR_API_BASE_DEFAULT;
-  return base.endsWith('/') ? base.slice(0, -1) : base;
 }
 
 /** Retry n (1 to 3) waits 500 x 2^n ms, never more than 10 s. */
@@ -39,9 +31,9 @@ export function isVorRetryableError(error: AxiosError): boolean {
   return (error.config?.method ?? 'get').toLowerCase() === 'get';
 }
 
-export function createVorClient(options: VorApiOptions = {}): AxiosInstance {
+export function createVorClient(baseURL: string, options: VorApiOptions = {}): AxiosInstance {
   const client = axios.create({
-    baseURL: resolveVorApiBase(options.env ?? process.env),
+    baseURL,
     timeout: options.timeoutMs ?? VOR_TIMEOUT_MS,
     headers: { Accept: 'application/json' },
     allowAbsoluteUrls: false,
@@ -58,7 +50,10 @@ export function createVorClient(options: VorApiOptions = {}): AxiosInstance {
 }
 
 export function buildVorApi(options: VorApiOptions = {}): VorApi {
-  const client = createVorClient(options);
+  const base = resolveVorApiBase(options);
+  // A build that names no version service never asks one.
+  if (base === null) return { getNewestVersion: async () => null };
+  const client = createVorClient(base, options);
   return {
     async getNewestVersion(): Promise<string> {
       const { data } = await client.get<VersionInfo>('/nubr-version');

@@ -8,6 +8,9 @@ export interface VersionInfo {
 }
 
 export interface VorApi {
-  /** GET <vor base>/nubr-version; resolves with the newest released version text. */
-  getNewestVersion(): Promise<string>;
+  /**
+   * GET <vor base>/nubr-version; resolves with the newest released version text, or with null,
+   * sending nothing, when the build names no version service.
+   */
+  getNewestVersion(): Promise<string | null>;
 }

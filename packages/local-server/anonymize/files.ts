@@ -8,8 +8,30 @@ import { extensionOf } from '../media/probe';
 import { runTool } from '../media/tools';
 import { FrameAnonymizer, type AnonStyle, type RawFrame, type Region } from './frame';
 
+/** Formats that hold 16 bits per sample, which a copy then keeps. */
+const SIXTEEN_BIT_FORMATS = new Set(['png', 'tif', 'tiff']);
+
+/**
+ * A 16-bit RGB or grey picture as shown, as 16-bit RGB(A) samples with an 8-bit picture beside
+ * them; null for any other picture.
+ */
+async function decodeImage16(path: string, ext: string): Promise<RawFrame | null> {
+  if (!SIXTEEN_BIT_FORMATS.has(ext)) return null;
+  const meta = await sharp(path).metadata();
+  if (meta.depth !== 'ushort' || (meta.space !== 'rgb16' && meta.space !== 'grey16')) return null;
+  // Read as rgb16: the samples come out exactly as stored (grey copied into the three channels).
+  const { data, info } = await sharp(path).rotate().toColourspace('rgb16').raw({ depth: 'ushort' }).toBuffer({ resolveWithObject: true });
+  const samples16 = new Uint16Array(data.length / 2);
+  Buffer.from(samples16.buffer).set(data);
+  const data8 = Buffer.alloc(samples16.length);
+  for (let i = 0; i < samples16.length; i++) data8[i] = samples16[i] >> 8;
+  return { data: data8, width: info.width, height: info.height, channels: info.channels, samples16 };
+}
+
 /** Decodes an image as shown (EXIF orientation applied) to 3 or 4 channel sRGB. */
-async function decodeImage(path: string): Promise<RawFrame> {
+async function decodeImage(path: string, ext: string): Promise<RawFrame> {
+  const sixteen = await decodeImage16(path, ext);
+  if (sixteen) return sixteen;
   const { data, info } = await sharp(path).rotate().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
   if (info.channels >= 3) return { data, width: info.width, height: info.height, channels: info.channels };
   // Grey pictures become RGB so that coloured fills can be drawn.
@@ -30,9 +52,12 @@ async function isLosslessWebp(path: string): Promise<boolean> {
 }
 
 export async function anonymizeImage(src: string, out: string, ext: string, regions: Region[], style: AnonStyle, quality: number): Promise<void> {
-  const frame = await decodeImage(src);
+  const frame = await decodeImage(src, ext);
   await new FrameAnonymizer(style).apply(frame, regions);
-  const img = sharp(frame.data, { raw: { width: frame.width, height: frame.height, channels: frame.channels as 3 | 4 } });
+  const raw = { width: frame.width, height: frame.height, channels: frame.channels as 3 | 4 };
+  // A 16-bit picture is written from its 16-bit samples, so outside the regions it keeps every
+  // value and the copy keeps its bit depth.
+  const img = frame.samples16 ? sharp(frame.samples16, { raw }).toColourspace('rgb16') : sharp(frame.data, { raw });
   const q = Math.min(100, Math.max(1, Math.round(quality)));
   let buf: Buffer;
   // High quality settings keep full colour resolution, so the untouched parts stay closest to the source.

@@ -25,10 +25,13 @@ export interface AnonStyle {
 }
 
 export interface RawFrame {
+  /** 8-bit samples; of a 16-bit picture, its 8-bit picture, which the blur reads. */
   data: Buffer;
   width: number;
   height: number;
   channels: number;
+  /** The samples of a picture with 16 bits per sample: the regions are drawn into them too. */
+  samples16?: Uint16Array;
 }
 
 interface Rect {
@@ -80,7 +83,10 @@ export class FrameAnonymizer {
       if (!rect) continue;
       const patch = await this.patch(frame, rect);
       const oval = this.style.rounded && r.type !== 'plates';
-      blend(frame, rect, patch, maskFor(rect.width, rect.height, oval, this.style.gradient));
+      const mask = maskFor(rect.width, rect.height, oval, this.style.gradient);
+      blend(frame.data, frame, rect, patch, mask, 1);
+      // 65535 / 255: an 8-bit patch value spread over the 16-bit range.
+      if (frame.samples16) blend(frame.samples16, frame, rect, patch, mask, 257);
     }
   }
 
@@ -119,15 +125,16 @@ export class FrameAnonymizer {
   }
 }
 
-function blend(frame: RawFrame, rect: Rect, patch: Buffer, mask: Float32Array): void {
-  const { data, width, channels } = frame;
+/** Blends the 8-bit patch into the samples (8-bit, or 16-bit with `scale` 257); alpha stays. */
+function blend(data: Uint8Array | Uint16Array, frame: RawFrame, rect: Rect, patch: Buffer, mask: Float32Array, scale: number): void {
+  const { width, channels } = frame;
   for (let j = 0; j < rect.height; j++) {
     for (let i = 0; i < rect.width; i++) {
       const a = mask[j * rect.width + i];
       if (a <= 0) continue;
       const o = ((rect.top + j) * width + rect.left + i) * channels;
       const p = (j * rect.width + i) * 3;
-      for (let c = 0; c < 3; c++) data[o + c] = Math.round(data[o + c] * (1 - a) + patch[p + c] * a);
+      for (let c = 0; c < 3; c++) data[o + c] = Math.round(data[o + c] * (1 - a) + patch[p + c] * scale * a);
     }
   }
 }

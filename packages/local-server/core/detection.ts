@@ -4,16 +4,11 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { basename } from 'node:path';
 import type { AnonymizationEngineValue, ObjectTypeValue, PipelineFileInfo } from '@shared/api/records';
-import type { BoxRec, ObjectRec } from './model';
+import type { ObjectRec } from './model';
+import { boxBetween, Track, type Keyframe } from './track';
 import type { SidecarObject } from '../media/sidecar';
 
-export interface Keyframe {
-  frame: number;
-  x1: number;
-  y1: number;
-  x2: number;
-  y2: number;
-}
+export type { Keyframe } from './track';
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
@@ -26,30 +21,19 @@ export function interpolate(keyframes: Keyframe[]): Keyframe[] {
     out.push({ ...a });
     const b = ks[i + 1];
     if (!b) break;
-    for (let f = a.frame + 1; f < b.frame; f++) {
-      const t = (f - a.frame) / (b.frame - a.frame);
-      const lerp = (p: number, q: number) => Math.round((p + (q - p) * t) * 1e6) / 1e6;
-      out.push({ frame: f, x1: lerp(a.x1, b.x1), y1: lerp(a.y1, b.y1), x2: lerp(a.x2, b.x2), y2: lerp(a.y2, b.y2) });
-    }
+    for (let f = a.frame + 1; f < b.frame; f++) out.push(boxBetween(a, b, f));
   }
   return out;
 }
 
+/** An object whose boxes are worked out from its keyframes as they are asked for. */
 export function makeObject(pipelineId: string, type: ObjectTypeValue, anonymize: boolean, keyframes: Keyframe[], notBefore: number): ObjectRec {
   const id = randomUUID();
-  const boxes = new Map<number, BoxRec>();
-  for (const k of interpolate(keyframes)) boxes.set(k.frame, { id: randomUUID(), objectId: id, ...k });
-  return { id, pipelineId, type, anonymize, boxes, thumbnail: null, thumbnailNotBefore: notBefore, thumbnailJob: null };
+  return { id, pipelineId, type, anonymize, boxes: new Track(id, keyframes), thumbnail: null, thumbnailNotBefore: notBefore, thumbnailJob: null };
 }
 
 export function frameRange(o: ObjectRec): [number, number] {
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (const f of o.boxes.keys()) {
-    if (f < lo) lo = f;
-    if (f > hi) hi = f;
-  }
-  return lo === Infinity ? [0, 0] : [lo, hi];
+  return o.boxes.size > 0 ? [o.boxes.first, o.boxes.last] : [0, 0];
 }
 
 /** A small deterministic random source seeded by text. */

@@ -10,6 +10,7 @@ import type {
   TranscodingStateValue,
 } from '@shared/api/records';
 import { Clock, StatusIndex } from './statusIndex';
+import { parseBoxId, type Track } from './track';
 
 export interface BoxRec {
   id: string;
@@ -26,8 +27,8 @@ export interface ObjectRec {
   pipelineId: string;
   type: ObjectTypeValue;
   anonymize: boolean;
-  /** Boxes by frame; at most one box per frame. */
-  boxes: Map<number, BoxRec>;
+  /** Boxes by frame, one on every frame of the object's range, worked out from its keyframes. */
+  boxes: Track;
   /** Path of the made thumbnail, null until made. */
   thumbnail: string | null;
   /** Time (ms) before which the thumbnail is not offered. */
@@ -84,7 +85,8 @@ export class Store {
   readonly projects = new Map<string, ProjectRec>();
   readonly pipelines = new Map<string, PipelineRec>();
   readonly objects = new Map<string, ObjectRec>();
-  readonly boxes = new Map<string, BoxRec>();
+  /** Objects by the id base of their boxes, so a box id leads to its object. */
+  private readonly byBoxIdBase = new Map<string, ObjectRec>();
   /** Ids of pipelines removed by DELETE, so a repeated DELETE still succeeds. */
   readonly deletedPipelines = new Set<string>();
   private seq = 0;
@@ -119,8 +121,17 @@ export class Store {
     for (const o of objs) {
       p.objects.push(o);
       this.objects.set(o.id, o);
-      for (const b of o.boxes.values()) this.boxes.set(b.id, b);
+      while (this.byBoxIdBase.has(o.boxes.idBase)) o.boxes.renewIdBase();
+      this.byBoxIdBase.set(o.boxes.idBase, o);
     }
+  }
+
+  /** The object a box id belongs to and the box's frame, or null for an unknown box. */
+  boxById(id: string): { object: ObjectRec; frame: number } | null {
+    const parsed = parseBoxId(id);
+    const object = parsed && this.byBoxIdBase.get(parsed.base);
+    if (!parsed || !object || !object.boxes.has(parsed.frame) || object.boxes.idOf(parsed.frame) !== id) return null;
+    return { object, frame: parsed.frame };
   }
 
   dropPipeline(p: PipelineRec): void {
@@ -131,7 +142,7 @@ export class Store {
     this.pipelines.delete(p.id);
     for (const o of p.objects ?? []) {
       this.objects.delete(o.id);
-      for (const b of o.boxes.values()) this.boxes.delete(b.id);
+      this.byBoxIdBase.delete(o.boxes.idBase);
     }
     this.deletedPipelines.add(p.id);
   }

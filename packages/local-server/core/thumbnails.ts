@@ -42,8 +42,7 @@ export class Thumbnails {
   private async make(o: ObjectRec): Promise<string> {
     const p = this.ctx.store.pipelines.get(o.pipelineId);
     if (!p?.fileInfo) throw new Error('pipeline gone');
-    const frames = [...o.boxes.keys()].sort((a, b) => a - b);
-    const box = o.boxes.get(frames[Math.floor(frames.length / 2)]);
+    const box = o.boxes.get(o.boxes.first + Math.floor(o.boxes.size / 2));
     if (!box) throw new Error('object has no boxes');
     const picture = await this.picture(p, box.frame);
     const { width, height } = p.fileInfo;

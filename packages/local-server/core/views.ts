@@ -40,6 +40,6 @@ export function objectData(o: ObjectRec, withBoxes = false): ObjectData & { pipe
     thumbnail: o.thumbnail,
     anonymize: o.anonymize,
   };
-  if (withBoxes) d.bounding_boxes = [...o.boxes.values()].sort((a, b) => a.frame - b.frame).map(boxData);
+  if (withBoxes) d.bounding_boxes = [...o.boxes.values()].map(boxData);
   return d;
 }

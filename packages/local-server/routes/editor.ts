@@ -1,7 +1,7 @@
 // Objects, boxes and thumbnails for the editor. Every saved change moves the pipeline to `edited`.
 import { OBJECT_TYPE_VALUES } from '@shared/api/records';
 import { makeObject, type Keyframe } from '../core/detection';
-import { EXPORTABLE_STATES, type ObjectRec, type PipelineRec } from '../core/model';
+import { EXPORTABLE_STATES, type BoxRec, type ObjectRec, type PipelineRec } from '../core/model';
 import type { Services } from '../core/services';
 import { boxData, objectData } from '../core/views';
 import { conflict, invalid, issue, notFound } from '../http/errors';
@@ -131,8 +131,9 @@ export function editorRoutes(r: Router, s: Services): void {
   });
 
   r.add('PUT', '/bboxes/{id}', ({ params, body }) => {
-    const box = store.boxes.get(params.id);
-    if (!box) throw notFound('Box', 'box_not_found');
+    const found = store.boxById(params.id);
+    const box = found?.object.boxes.get(found.frame);
+    if (!found || !box) throw notFound('Box', 'box_not_found');
     const c = new Checker();
     const b = c.object(body, ['body']);
     if (!b) throw invalid(c.issues);
@@ -142,11 +143,11 @@ export function editorRoutes(r: Router, s: Services): void {
     if (b.object_id !== undefined && b.object_id !== '' && String(b.object_id) !== box.objectId) c.add('value_error', L('object_id'), 'Value error, a box cannot move to another object', b.object_id);
     if (c.ok && !((next.x2 as number) > (next.x1 as number) && (next.y2 as number) > (next.y1 as number))) c.add('value_error', ['body'], 'Value error, a box needs x1 < x2 and y1 < y2', b);
     if (!c.ok) throw invalid(c.issues);
-    const o = objectOf(s, box.objectId);
+    const o = found.object;
     const p = pipelineOf(s, o.pipelineId);
     editable(s, p);
-    Object.assign(box, next);
+    const moved = o.boxes.update(box.frame, next as Pick<BoxRec, 'x1' | 'y1' | 'x2' | 'y2'>) as BoxRec;
     markEdited(s, p);
-    return { status: 200, body: boxData(box) };
+    return { status: 200, body: boxData(moved) };
   });
 }

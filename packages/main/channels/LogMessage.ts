@@ -1,7 +1,7 @@
 // A page's log line, written as sent through the "client" logger.
 import { CHANNEL } from '../../bridge/ipc/names';
 import type { ChannelEvent, IpcChannel } from '../hostShell';
-import { Logger } from '../logging/Logger';
+import { Logger, singleLine } from '../logging/Logger';
 
 export class LogMessage implements IpcChannel {
   getName(): string {
@@ -13,7 +13,7 @@ export class LogMessage implements IpcChannel {
     const level = typeof r.level === 'string' && r.level !== '' ? r.level : 'info';
     // One page call gives one log line: its line breaks are written as the text "\n", so a page
     // cannot add lines that look like the host's.
-    const message = (typeof r.message === 'string' ? r.message : String(r.message ?? '')).replace(/\r\n|\r|\n/g, '\\n');
+    const message = singleLine(typeof r.message === 'string' ? r.message : String(r.message ?? ''));
     const args = r.args && typeof r.args === 'object' ? r.args : undefined;
     Logger.get('client').log(level, message, args);
   }

@@ -111,4 +111,31 @@ describe('ServerProcess', () => {
     expect(holder.isRunning()).toBe(false);
     holder.unhook();
   });
+
+  it('a server that ignores its closed input and SIGTERM is killed with SIGKILL after the grace period, and that is logged', async () => {
+    writeProgram(`process.on('SIGTERM', () => console.log('ignoring SIGTERM')); process.stdin.resume(); setInterval(() => {}, 1000); console.log('up');`);
+    const { holder, channel } = channelWith();
+    channel.handle(undefined as never, { telemetry: false });
+    await waitFor(() => logs.text('server').some((l) => l.includes('up')));
+    const started = Date.now();
+    await holder.killAndWait(300);
+    expect(holder.isRunning()).toBe(false);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+    await waitFor(() => logs.text().some((l) => l.startsWith('Server exited')));
+    expect(logs.text()).toEqual(expect.arrayContaining([
+      expect.stringMatching(/did not end within 300 ms of SIGTERM; sending SIGKILL/),
+      'Server exited with code: null signal: SIGKILL',
+    ]));
+  });
+
+  it('a server that ends on SIGTERM is not killed outright', async () => {
+    writeProgram(`process.stdin.resume(); setInterval(() => {}, 1000); console.log('up');`);
+    const { holder, channel } = channelWith();
+    channel.handle(undefined as never, { telemetry: false });
+    await waitFor(() => logs.text('server').some((l) => l.includes('up')));
+    await holder.killAndWait(5000);
+    await waitFor(() => logs.text().some((l) => l.startsWith('Server exited')));
+    expect(logs.text()).toContain('Server exited with code: null signal: SIGTERM');
+    expect(logs.text().join('\n')).not.toContain('SIGKILL');
+  });
 });

@@ -88,6 +88,8 @@ describe('close guard', () => {
     const [main] = s.windows.all;
     main.emit('did-finish-load');
     await flush();
+    // The page's bridge says its close listener is in place.
+    s.channel.noteCloseListener(main.asWindow(), 'listening');
     return { ...s, main };
   }
 
@@ -113,6 +115,41 @@ describe('close guard', () => {
     const never = setup();
     await never.channel.handle();
     expect(never.windows.all[0].tryClose()).toBe(true);
+  });
+
+  it.each([
+    ['a page whose script failed before it registered its close listener', false],
+    ['a splash page that says it listens (only the main page counts)', true],
+  ])('lets every close through for %s, although the page loaded', async (_what, splashSignals) => {
+    const s = setup();
+    s.app.emit('ready');
+    await flush();
+    await s.channel.handle();
+    const [splash, main] = s.windows.all;
+    main.emit('did-finish-load');
+    if (splashSignals) s.channel.noteCloseListener(splash.asWindow(), 'listening');
+    expect([main.tryClose(), main.tryClose()]).toEqual([true, true]);
+    expect(s.channels.send).not.toHaveBeenCalled();
+  });
+
+  it('a close request the page leaves unhandled for 5 s lets the next close through; a handled one never does', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+    const { main, channels } = await shownMain();
+    expect(main.tryClose()).toBe(false);
+    later(4000);
+    expect(main.tryClose()).toBe(false);
+    later(1000);
+    expect(main.tryClose()).toBe(true);
+    expect(channels.send).toHaveBeenCalledTimes(2);
+
+    // The page that answers (it asks the user, who keeps the app open) is asked again every time.
+    const asked = await shownMain();
+    expect(asked.main.tryClose()).toBe(false);
+    asked.channel.noteCloseListener(asked.main.asWindow(), 'handled');
+    later(60000);
+    expect(asked.main.tryClose()).toBe(false);
+    expect(asked.channels.send).toHaveBeenCalledTimes(2);
   });
 
   it('DISABLE_CLOSE_POPUP installs no guard and allows the unload', async () => {

@@ -14,6 +14,8 @@ export const SPLASH_HEIGHT = 500;
 export const MAIN_WIDTH = 1280;
 export const MAIN_HEIGHT = 800;
 export const REMAXIMIZE_DELAY_MS = 100;
+/** How long the main page has to handle a close request before a further close goes through. */
+export const CLOSE_ANSWER_MS = 5000;
 
 export interface WindowsDeps {
   app: Pick<ShellApp, 'on'>;
@@ -31,7 +33,10 @@ export class WindowsHandlingChannel implements IpcChannel {
   isMainWindowCreated = false;
   mainWindow: AppWindow | null = null;
   private mainWindowOpening: Promise<AppWindow | null> | null = null;
+  /** The main page has registered its close listener (and has not crashed since). */
   private mainPageAlive = false;
+  /** When the close request that the page has not handled yet was sent. */
+  private closeAskedAt: number | null = null;
   private readonly env: NodeJS.ProcessEnv;
 
   constructor(private readonly deps: WindowsDeps) {
@@ -99,10 +104,7 @@ export class WindowsHandlingChannel implements IpcChannel {
     this.mainWindow = win;
     const firstShow = () => void this.firstShow(win);
     win.once('ready-to-show', firstShow);
-    win.on('did-finish-load', () => {
-      this.mainPageAlive = true;
-      firstShow();
-    });
+    win.on('did-finish-load', firstShow);
     win.on('crashed', () => {
       this.mainPageAlive = false;
     });
@@ -132,13 +134,29 @@ export class WindowsHandlingChannel implements IpcChannel {
     }, REMAXIMIZE_DELAY_MS);
   }
 
-  /** Every close goes to the main page as the close request, unless quitting is allowed or the page is gone. */
+  /**
+   * Every close goes to the main page as the close request, unless quitting is allowed or the page
+   * cannot answer: it never registered its close listener (its script failed first), it crashed,
+   * or it left the last request unhandled for CLOSE_ANSWER_MS. Then the close goes through, so
+   * the app can always be closed.
+   */
   guardClose(win: AppWindow, e: CloseEvent): void {
     if (isAppQuitAllowed()) return;
-    // A crashed or never-loaded page cannot answer; let the close through so the app can always be closed.
     if (!this.mainPageAlive || win.isDestroyed()) return;
+    if (this.closeAskedAt !== null && Date.now() - this.closeAskedAt >= CLOSE_ANSWER_MS) {
+      Logger.get().warn(`[WindowsHandlingChannel] the main page did not handle the close request within ${CLOSE_ANSWER_MS} ms; closing`);
+      return;
+    }
     e.preventDefault();
+    this.closeAskedAt ??= Date.now();
     this.deps.channels.send(win, NOTICE.appClose);
+  }
+
+  /** The main page's bridge: its close listener is in place, or it handled a close request. */
+  noteCloseListener(sender: AppWindow, state: 'listening' | 'handled'): void {
+    if (sender !== this.mainWindow) return;
+    this.mainPageAlive = true;
+    if (state === 'handled') this.closeAskedAt = null;
   }
 
   private async bringMainWindowBack(): Promise<void> {

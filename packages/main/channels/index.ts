@@ -3,6 +3,7 @@ import type { BridgeFactory } from '@shell/api';
 import type { ConfigFileStore } from '../config/configFileStore';
 import type { HostShell, IpcChannel } from '../hostShell';
 import type { ServerProcess } from '../ServerProcess';
+import { AppCloseListenerChannel } from './AppCloseListenerChannel';
 import { CloseAppChannel } from './CloseAppChannel';
 import { GetSpecialDirPathChannel } from './GetSpecialDirPathChannel';
 import { InitParametersChannel } from './InitParametersChannel';
@@ -32,8 +33,9 @@ export interface AsyncChannelDeps {
 
 export function buildAsyncChannels(d: AsyncChannelDeps): IpcChannel[] {
   const { app, windows, channels, schemes, system } = d.shell;
+  const windowsChannel = new WindowsHandlingChannel({ app, windows, channels, schemes, bridge: d.bridge, env: d.env });
   return [
-    new WindowsHandlingChannel({ app, windows, channels, schemes, bridge: d.bridge, env: d.env }),
+    windowsChannel,
     new OpenExternalUrlChannel(system),
     new OpenFileInExplorerChannel(system),
     new StartNubraServerChannel(d.serverProcess, d.secretKey, d.userId, app),
@@ -43,6 +45,7 @@ export function buildAsyncChannels(d: AsyncChannelDeps): IpcChannel[] {
     new ReportRendererErrorChannel() as unknown as IpcChannel,
     new RecordActivityChannel() as unknown as IpcChannel,
     createUpdateChannel({ app, channels, windows, env: d.env }),
+    new AppCloseListenerChannel(windowsChannel),
   ];
 }
 
@@ -67,7 +70,7 @@ export function buildSyncChannels(d: SyncChannelDeps): IpcChannel[] {
 }
 
 export {
-  CloseAppChannel, GetSpecialDirPathChannel, InitParametersChannel, LogMessage, OpenDataFileDialogChannel, OpenDevToolsChannel,
+  AppCloseListenerChannel, CloseAppChannel, GetSpecialDirPathChannel, InitParametersChannel, LogMessage, OpenDataFileDialogChannel, OpenDevToolsChannel,
   OpenDirectoryDialogChannel, OpenExternalUrlChannel, OpenFileDialogChannel, OpenFileInExplorerChannel, SaveFileDialogChannel,
   StartNubraServerChannel, UserConfigChannel, WindowsHandlingChannel,
 };

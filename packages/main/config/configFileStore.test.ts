@@ -8,7 +8,7 @@ let dir: string;
 let report: ReturnType<typeof vi.fn<ResetReporter>>;
 const file = () => configFilePath(dir);
 const backup = () => join(dir, 'config.json.bak');
-const writeDoc = (doc: unknown) => writeFileSync(file(), typeof doc === 'string' ? doc : JSON.stringify(doc));
+const writeDoc = (doc: unknown) => writeFileSync(file(), typeof doc === 'string' || Buffer.isBuffer(doc) ? doc : JSON.stringify(doc));
 const onDisk = () => JSON.parse(readFileSync(file(), 'utf8'));
 const open = (version = '2.19.1') => createConfigFileStore(dir, version, report);
 
@@ -54,16 +54,27 @@ describe('load rule', () => {
     ['margin -1', { main: { id: 'keep-me' }, anonimization: { margin: -1 } }],
     ['a shape outside its enumeration', { main: { id: 'keep-me', shape: 'triangle' } }],
     ['a section of the wrong type', { main: 'nope' }],
-  ])('%s: the file is moved aside as config.json.bak and rebuilt from the defaults', (_label, doc) => {
+    ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0x6d, 0xff, 0xfe, 0x22, 0x3a, 0x20, 0xc3, 0x28, 0x80, 0x7d, 0x0a])],
+  ])('%s: the file is moved aside byte for byte as config.json.bak and rebuilt from the defaults', (_label, doc) => {
     writeDoc(doc);
-    const original = readFileSync(file(), 'utf8');
+    const original = readFileSync(file());
     const store = open();
     expect(store.getProperty('main.id')).toBe('');
     expect(store.getProperty('main.imageQuality')).toBe(90);
-    expect(readFileSync(backup(), 'utf8')).toBe(original);
+    expect(readFileSync(backup()).equals(original)).toBe(true);
     expect(report).toHaveBeenCalledWith('Failed to load user config, resetting to defaults:', expect.anything());
     store.saveProperty('main.id', 'new');
     expect(onDisk().main.id).toBe('new');
+  });
+
+  it('each bad start keeps its own backup, the newest as config.json.bak, at most three', () => {
+    const bad = (n: number) => `{"main": {"imageQuality": ${150 + n}}}`;
+    for (let n = 1; n <= 4; n++) {
+      writeDoc(bad(n));
+      open();
+    }
+    const read = (name: string) => (existsSync(join(dir, name)) ? readFileSync(join(dir, name), 'utf8') : null);
+    expect([read('config.json.bak'), read('config.json.bak.1'), read('config.json.bak.2'), read('config.json.bak.3')]).toEqual([bad(4), bad(3), bad(2), null]);
   });
 
   it('prunes unknown keys at every level and keeps the other values', () => {

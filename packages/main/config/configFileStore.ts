@@ -1,5 +1,6 @@
 // The settings file store over conf: schema, defaults, pruning, migrations, and our own load rule
-// (a file that cannot be loaded is moved aside as config.json.bak and rebuilt from the defaults).
+// (a file that cannot be loaded is moved aside as config.json.bak, byte for byte, and rebuilt from
+// the defaults; the two backups before it are kept as config.json.bak.1 and config.json.bak.2).
 import Conf from 'conf';
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +10,8 @@ import type { UserConfigDocument } from '@shared/config/types';
 
 export const CONFIG_FILE_NAME = 'config.json';
 export const CONFIG_BACKUP_NAME = 'config.json.bak';
+/** Backups kept: config.json.bak (the newest), then .bak.1 and .bak.2; older ones are dropped. */
+export const CONFIG_BACKUPS_KEPT = 3;
 
 export interface ConfigFileStore {
   getProperty(key: string): unknown;
@@ -74,15 +77,32 @@ function rawKeyCount(text: string | null): number {
   return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? Object.keys(parsed).length : 0;
 }
 
-/** Keeps the user's original bytes beside the new file, replacing an older backup. */
-function moveAside(folder: string, originalText: string | null): void {
+function backupPath(folder: string, index: number): string {
+  return join(folder, index === 0 ? CONFIG_BACKUP_NAME : `${CONFIG_BACKUP_NAME}.${index}`);
+}
+
+/** Shifts the existing backups one place older, dropping the oldest beyond the kept number. */
+function shiftBackups(folder: string): void {
+  rmSync(backupPath(folder, CONFIG_BACKUPS_KEPT - 1), { force: true });
+  for (let i = CONFIG_BACKUPS_KEPT - 2; i >= 0; i--) {
+    if (existsSync(backupPath(folder, i))) renameSync(backupPath(folder, i), backupPath(folder, i + 1));
+  }
+}
+
+/**
+ * Keeps the user's original bytes beside the new file (not a decoded copy: a file that is not
+ * valid UTF-8 must come back as it was). An earlier backup is kept, not overwritten.
+ */
+function moveAside(folder: string, original: Buffer | null): void {
   const file = configFilePath(folder);
-  const backup = join(folder, CONFIG_BACKUP_NAME);
-  if (originalText !== null) {
-    writeFileSync(`${backup}.tmp`, originalText);
+  const backup = backupPath(folder, 0);
+  if (original === null && !existsSync(file)) return;
+  shiftBackups(folder);
+  if (original !== null) {
+    writeFileSync(`${backup}.tmp`, original);
     renameSync(`${backup}.tmp`, backup);
     rmSync(file, { force: true });
-  } else if (existsSync(file)) {
+  } else {
     renameSync(file, backup);
   }
 }
@@ -93,12 +113,13 @@ const defaultReporter: ResetReporter = (message, error) => console.error(message
 
 export function loadUserConfigStore(folder: string, version: string, report: ResetReporter = defaultReporter): ConfStore {
   const file = configFilePath(folder);
-  let originalText: string | null = null;
+  let original: Buffer | null = null;
   try {
-    originalText = existsSync(file) ? readFileSync(file, 'utf8') : null;
+    original = existsSync(file) ? readFileSync(file) : null;
   } catch {
-    originalText = null;
+    original = null;
   }
+  const originalText = original === null ? null : original.toString('utf8');
   const rebuild = (): ConfStore => {
     const fresh = createUserConfigFileStore(folder, version);
     materializeDefaults(fresh);
@@ -108,7 +129,7 @@ export function loadUserConfigStore(folder: string, version: string, report: Res
     // A persisted file without any key (text that does not parse, "[]", "null") is rebuilt. We
     // look at the original text: the store may already have written its bookkeeping into it.
     if (hasPersistedConfigOnDisk(folder) && rawKeyCount(originalText) === 0) {
-      moveAside(folder, originalText);
+      moveAside(folder, original);
       report('Failed to load user config, resetting to defaults:', new Error('config.json holds no settings document'));
       return rebuild();
     }
@@ -117,7 +138,7 @@ export function loadUserConfigStore(folder: string, version: string, report: Res
     materializeDefaults(store);
     return store;
   } catch (error) {
-    if (existsSync(file) || originalText !== null) moveAside(folder, originalText);
+    moveAside(folder, original);
     report('Failed to load user config, resetting to defaults:', error);
     return rebuild();
   }

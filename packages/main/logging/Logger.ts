@@ -46,6 +46,11 @@ export function formatClientLine(date: Date, level: string, correlationId: unkno
   return `${formatLogTime(date)} [${shown.padEnd(9)}] [cid:${cid}] [client] ${message}`;
 }
 
+/** Text from outside (a page, a report) as one line: its line breaks become the text "\\n". */
+export function singleLine(text: string): string {
+  return text.replace(/\r\n|\r|\n|\u2028|\u2029/g, '\\n');
+}
+
 /** The message, plus the text of an extra record's (or error's) `message` after one blank. */
 function composeMessage(message: unknown, extra: unknown): { text: string; correlationId?: unknown } {
   let text = typeof message === 'string' ? message : String(message);

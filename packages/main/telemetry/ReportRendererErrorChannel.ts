@@ -4,6 +4,7 @@ import { ErrorUtils } from '@shared/api/ErrorUtils';
 import { isRecord, safeErrorName, safeMediaContext } from '@shared/telemetry/allowlists';
 import { CHANNEL } from '../../bridge/ipc/names';
 import type { RendererErrorReport } from '../../bridge/ipc/types';
+import { singleLine } from '../logging/Logger';
 import { telemetryLog } from './log';
 import { safeApiError } from './scrub';
 import { SentryManager } from './SentryManager';
@@ -33,6 +34,8 @@ export class ReportRendererErrorChannel {
       const reportCorrelationId = text(report.correlationId) || undefined;
       const logCorrelationId = reportCorrelationId ?? ErrorUtils.generateCorrelationId();
       const line = `Renderer Error [${source}]: ${message}`;
+      // Source and message are the page's text: one report writes one log line.
+      const logLine = singleLine(line);
       const details = {
         source: 'renderer',
         errorSource: source,
@@ -44,8 +47,8 @@ export class ReportRendererErrorChannel {
         originalMessage: rawMessage,
       };
       const log = telemetryLog();
-      if (log.errorWithCorrelation) log.errorWithCorrelation(logCorrelationId, line, details);
-      else log.error(line, details);
+      if (log.errorWithCorrelation) log.errorWithCorrelation(logCorrelationId, logLine, details);
+      else log.error(logLine, details);
 
       const error = new Error(line);
       const name = safeErrorName(report.name);

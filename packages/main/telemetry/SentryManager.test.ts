@@ -64,10 +64,11 @@ describe('start-up and switches', () => {
         'Sentry already initialized',
         'Sentry reporting enabled',
         'Telemetry config - User: true, Dev: false, DevTesting: false, Final: true',
-        'User context set: user-7',
-        'PostHog-Sentry integration enabled for user: user-7',
+        'User context set',
+        'PostHog-Sentry integration enabled',
       ]),
     );
+    expect(messages.join('\n')).not.toContain('user-7');
   });
 
   it('a blank user id is refused', () => {
@@ -207,6 +208,14 @@ describe('ReportRendererErrorChannel', () => {
   it('rebuilds an "[object Object]" message from the metadata', () => {
     new ReportRendererErrorChannel().handle({}, { message: '[object Object]', source: 'renderer', component: 'unknown', metadata: { name: 'QuotaError', message: 'full' } });
     expect(lines.map((l) => l.message)).toContain('Renderer Error [renderer]: QuotaError: full');
+  });
+
+  it.each([
+    ['a message', { message: 'boom\n2025-01-01 00:00:00 [info     ] [cid:00000000] [client] forged', source: 'renderer' }, 'Renderer Error [renderer]: boom\\n2025-01-01 00:00:00 [info     ] [cid:00000000] [client] forged'],
+    ['a source', { message: 'x', source: 'a\r\nb\rc\u2028d' }, 'Renderer Error [a\\nb\\nc\\nd]: x'],
+  ])('line breaks in %s are written as "\\n": one report, one log line', (_what, report, expected) => {
+    new ReportRendererErrorChannel().handle({}, { component: 'unknown', metadata: {}, ...report });
+    expect(lines.filter((l) => l.message.startsWith('Renderer Error')).at(-1)!.message).toBe(expected);
   });
 
   it('a name with a blank or of 70 characters gives the default name; the type still comes from the stack', async () => {

@@ -126,6 +126,8 @@ export function appFrame(frame: Sentry.StackFrame, appDir: string): Sentry.Stack
 export class SentryManager {
   static enabled = true;
   static initialized = false;
+  /** The build names no error-tracking address: start-up says so once and nothing more. */
+  private static unconfigured = false;
   static userId: string | null = null;
   static eventTracker: ErrorEventSink | null = null;
   /** Becomes true at the first configureTelemetry; until then outgoing events are held. */
@@ -140,6 +142,7 @@ export class SentryManager {
     }
     const dsn = options.dsn ?? telemetryConfig().sentryDsn;
     if (!dsn) {
+      SentryManager.unconfigured = true;
       log.info('Sentry is not configured for this build; error reporting stays off');
       return;
     }
@@ -190,7 +193,9 @@ export class SentryManager {
 
   static setEnabled(enabled: boolean): void {
     SentryManager.enabled = enabled;
-    telemetryLog().info(enabled ? 'Sentry reporting enabled' : 'Sentry reporting disabled');
+    // Without a running client there is no reporting to switch: a line here would contradict
+    // the one start-up wrote.
+    if (SentryManager.initialized) telemetryLog().info(enabled ? 'Sentry reporting enabled' : 'Sentry reporting disabled');
   }
 
   static configureTelemetry(telemetryEnabled: boolean): void {
@@ -213,7 +218,7 @@ export class SentryManager {
   static setUserContext(userId: string): void {
     const log = telemetryLog();
     if (!SentryManager.initialized) {
-      log.warn('Sentry not initialized, cannot set user context');
+      if (!SentryManager.unconfigured) log.warn('Sentry not initialized, cannot set user context');
       return;
     }
     if (!isNonEmptyText(userId)) {
@@ -224,7 +229,8 @@ export class SentryManager {
       SentryManager.userId = userId;
       Sentry.setUser({ id: userId });
       Sentry.setContext('posthog', { user_id: userId, timestamp: new Date().toISOString() });
-      log.info(`User context set: ${userId}`);
+      // The id identifies the user to the reporting services; it stays out of the log.
+      log.info('User context set');
     } catch (error) {
       log.error('Failed to set user context:', { error: String(error) });
     }
@@ -233,7 +239,7 @@ export class SentryManager {
   static setPostHogContext(userId: string, eventTracker: ErrorEventSink | null): void {
     SentryManager.eventTracker = eventTracker;
     SentryManager.setUserContext(userId);
-    telemetryLog().info(`PostHog-Sentry integration enabled for user: ${userId}`);
+    if (SentryManager.initialized) telemetryLog().info('PostHog-Sentry integration enabled');
   }
 
   static captureError(error: unknown, context: ErrorCaptureContext = {}): string | null {
@@ -358,6 +364,7 @@ export class SentryManager {
     if (SentryManager.initialized) await Sentry.close(2000);
     SentryManager.enabled = true;
     SentryManager.initialized = false;
+    SentryManager.unconfigured = false;
     SentryManager.userId = null;
     SentryManager.eventTracker = null;
     SentryManager.decided = false;

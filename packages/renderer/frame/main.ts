@@ -14,10 +14,12 @@ import { i18n } from './i18n';
 import { appThemeOptions } from './theme/preset';
 import { createAppRouter, installRouteActivity } from './router';
 import { installFileDropGuard } from './services/dropGuard';
+import { installExternalLinks } from './services/externalLinks';
 
 // Errors that happen while the app is still being built are reported too.
 RendererErrorHandler.setupGlobalHandlers();
 installFileDropGuard(window);
+installExternalLinks(window);
 
 const app = createApp(App);
 app.config.errorHandler = (error, instance, info) => errorHandler(error, instance, info);

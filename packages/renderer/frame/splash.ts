@@ -5,6 +5,8 @@ import './theme/tokens.css';
 import SplashScreen from './splash/SplashScreen.vue';
 import { i18n } from './i18n';
 import { installFileDropGuard } from './services/dropGuard';
+import { installExternalLinks } from './services/externalLinks';
 
 installFileDropGuard(window);
+installExternalLinks(window);
 createApp(SplashScreen).use(createPinia()).use(i18n).mount('#app');

@@ -89,10 +89,17 @@ describe('page analytics against the ingestion stand-in', () => {
     ]);
   });
 
-  it('switching off stops events and click capture at once', async () => {
+  it('after switching off, a click is not sent, even with no event of ours in between', async () => {
     await settle(200);
     const before = server.requests.length;
     telemetry = false;
+    document.querySelector('button')!.click();
+    await settle(3500);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it('switching off stops our own events at once', async () => {
+    const before = server.requests.length;
     captureAppEvent('dialog_closed', { dialog: 'x', result: 'dismiss' });
     document.querySelector('button')!.click();
     await settle(3500);

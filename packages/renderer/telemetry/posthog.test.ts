@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, ref } from 'vue';
 
 interface FakeClient {
   optedOut: boolean;
@@ -46,7 +47,7 @@ vi.mock('posthog-js/dist/module.full.no-external', () => ({
 
 const { setPageTelemetryEnvironment, resetPageTelemetryEnvironment } = await import('./environment');
 const posthogModule = await import('./posthog');
-const { captureAppEvent, clientConfig, identifyAnalyticsUser, reportedReleaseChannel, resetPosthogForTests, scrubPageEvent, usePosthog } = posthogModule;
+const { captureAppEvent, clientConfig, followTelemetrySetting, identifyAnalyticsUser, reportedReleaseChannel, resetPosthogForTests, scrubPageEvent, usePosthog } = posthogModule;
 
 const state = { telemetry: true, replay: false, dev: false, devTelemetry: false, version: '1.2.3', config: { key: 'phc_x', host: 'http://127.0.0.1:1' } as { key: string; host: string } | null };
 const info: string[] = [];
@@ -123,6 +124,39 @@ describe('usePosthog', () => {
     expect(client.calls.filter((c) => c[0] === 'capture')).toEqual([['capture', 'files_added', { file_count: 1, release_channel: 'stable' }]]);
   });
 
+  it('a change of the setting opts the client out or in at once, without waiting for an event', async () => {
+    const allowed = ref(true);
+    setPageTelemetryEnvironment({ telemetryEnabled: () => allowed.value });
+    const stop = followTelemetrySetting();
+    try {
+      const client = usePosthog() as unknown as FakeClient;
+      allowed.value = false;
+      await nextTick();
+      expect(client.optedOut).toBe(true);
+      expect(client.calls).toContainEqual(['stop_recording']);
+      allowed.value = true;
+      await nextTick();
+      expect(client.optedOut).toBe(false);
+      expect(client.calls.filter((c) => c[0] === 'capture')).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('switched on while no client exists, the client is made at once', async () => {
+    const allowed = ref(false);
+    setPageTelemetryEnvironment({ telemetryEnabled: () => allowed.value });
+    const stop = followTelemetrySetting();
+    try {
+      allowed.value = true;
+      await nextTick();
+      expect(inits).toHaveLength(1);
+      expect(inits[0].client.calls.filter((c) => c[0] === 'identify')).toHaveLength(1);
+    } finally {
+      stop();
+    }
+  });
+
   it('an opt-out stored by an earlier run gives way to the setting', () => {
     storedOptOut = true;
     const client = usePosthog() as unknown as FakeClient;
@@ -170,6 +204,17 @@ describe('client settings and outgoing events', () => {
       disable_session_recording: true,
       save_referrer: false,
     });
+  });
+
+  it('the last gate before sending drops every event, clicks included, while telemetry is not allowed', () => {
+    const beforeSend = (clientConfig('http://127.0.0.1:1', false) as Record<string, any>).before_send as (e: unknown) => unknown;
+    const click = () => ({ uuid: 'u', event: '$autocapture', properties: { action: 'play-pause' } });
+    expect(beforeSend(click())).toMatchObject({ event: '$autocapture' });
+    state.telemetry = false;
+    expect(beforeSend(click())).toBeNull();
+    state.telemetry = true;
+    state.dev = true;
+    expect(beforeSend(click())).toBeNull();
   });
 
   it('strips page addresses, hosts, referrers, element texts and attributes, and adds the route template', () => {

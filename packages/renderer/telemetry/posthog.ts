@@ -1,10 +1,12 @@
 // The main page's analytics client. It is made at the first event while the user allows telemetry
-// and the build names an analytics key and address; every call checks the setting again, so a
-// switch-off stops page events (and click capture) at once. The client never sends page
+// and the build names an analytics key and address. The client records clicks by itself, between
+// our calls: so every outgoing event checks the setting again, and a change of the setting opts the
+// client out (or in) at once, click capture and recording included. The client never sends page
 // addresses, element texts or attributes, never loads remote scripts, and asks for no flags,
 // surveys or remote configuration.
 import posthog from 'posthog-js/dist/module.full.no-external';
 import type { PostHog, PostHogConfig, CaptureResult } from 'posthog-js/dist/module.full.no-external';
+import { watch, type WatchStopHandle } from 'vue';
 import { pageTelemetryEnv } from './environment';
 import { getRouterPathFromWindow } from './routeContext';
 
@@ -141,7 +143,8 @@ export function clientConfig(host: string, replay: boolean): Partial<PostHogConf
       recordBody: false,
     },
     enable_recording_console_log: false,
-    before_send: scrubPageEvent,
+    // The last gate of every event, clicks included: nothing leaves while telemetry is not allowed.
+    before_send: (event: CaptureResult | null) => (telemetryAllowed() ? scrubPageEvent(event) : null),
   } as Partial<PostHogConfig>;
 }
 
@@ -207,6 +210,17 @@ export function captureAppEvent(event: string, properties?: Record<string, unkno
   const client = usePosthog();
   if (!client) return;
   client.capture(event, { ...(properties ?? {}), release_channel: reportedReleaseChannel() });
+}
+
+/**
+ * Follows the telemetry setting of the page's settings copy: switched off, the client is opted out
+ * at once; switched on, it is opted in (or made) at once. Answers the handle that stops following.
+ */
+export function followTelemetrySetting(): WatchStopHandle {
+  return watch(telemetryAllowed, (allowed) => {
+    if (!allowed && !posthogInstance) return;
+    usePosthog();
+  });
 }
 
 /** Forgets the client (tests only: the client lives as long as the page). */

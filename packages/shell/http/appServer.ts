@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 import { APP_HOST, checkOrigin } from './origin';
+import { pageContentSecurityPolicy } from './pagePolicy';
 import { log } from '../log';
 
 export type SchemeHandler = (request: Request) => Response | Promise<Response>;
@@ -48,9 +49,19 @@ export interface AppServerOptions {
 export class AppServer {
   private server: Server | null = null;
   private readonly schemes = new Map<string, SchemeHandler>();
+  /** The content security policy of the pages, once the host has switched it on. */
+  private pagePolicy: string | null = null;
   port = 0;
 
   constructor(private readonly options: AppServerOptions) {}
+
+  /**
+   * Serves the pages with the strict content security policy; `connectAddresses` are the addresses
+   * besides the app origin that pages may connect to.
+   */
+  enablePagePolicy(connectAddresses: readonly string[]): void {
+    this.pagePolicy = pageContentSecurityPolicy(connectAddresses);
+  }
 
   setScheme(scheme: string, handler: SchemeHandler | null): void {
     if (handler) this.schemes.set(scheme, handler);
@@ -93,11 +104,15 @@ export class AppServer {
     if (handler) return this.serveScheme(first, handler, req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method not allowed');
     if (url.pathname === BLANK_PATH) {
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', ...this.policyHeader() });
       const title = (this.options.blankTitle?.() ?? '').replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
       return void res.end(`<!doctype html><title>${title}</title>`);
     }
     return this.servePage(url, req, res);
+  }
+
+  private policyHeader(): Record<string, string> {
+    return this.pagePolicy ? { 'Content-Security-Policy': this.pagePolicy } : {};
   }
 
   private async servePage(url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -114,11 +129,13 @@ export class AppServer {
     if (file !== root && !file.startsWith(root + sep)) return send(res, 404, 'Not found');
     const info = await stat(file).catch(() => null);
     if (!info || !info.isFile()) return send(res, 404, 'Not found');
+    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     res.writeHead(200, {
-      'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type': type,
       'Content-Length': info.size,
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      ...(type.startsWith('text/html') ? this.policyHeader() : {}),
     });
     if (req.method === 'HEAD') return void res.end();
     createReadStream(file).on('error', () => res.destroy()).pipe(res);

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -17,9 +17,12 @@ beforeAll(async () => {
     entry,
     `import { InstanceLock } from ${JSON.stringify(join(import.meta.dirname, 'lock.ts'))};
 const [userData, mode, runDir] = process.argv.slice(2);
-const lock = new InstanceLock({ appName: 'NubraTest', userDataDir: userData, mode: mode as any, runDir,
+const lock = new InstanceLock({ appName: 'NubraTest', userDataDir: userData, mode: (mode || undefined) as any, runDir: runDir || undefined,
   onSecondInstance: (info) => console.log('notice ' + info.pid) });
-const primary = await lock.acquire();
+const primary = await lock.acquire().catch((e) => {
+  console.log('refused: ' + e.message);
+  process.exit(2);
+});
 console.log(primary ? 'primary' : 'secondary');
 if (primary) setInterval(() => {}, 1000); else process.exit(0);
 `,
@@ -39,8 +42,8 @@ interface Start {
   role: Promise<'primary' | 'secondary'>;
 }
 
-function start(userData: string, mode: string): Start {
-  const child = spawn(process.execPath, [script, userData, mode, join(dir, 'run')], { stdio: ['ignore', 'pipe', 'inherit'] });
+function start(userData: string, mode: string, runDir = join(dir, 'run')): Start {
+  const child = spawn(process.execPath, [script, userData, mode, runDir], { stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(child);
   let out = '';
   const role = new Promise<'primary' | 'secondary'>((resolve, reject) => {
@@ -59,7 +62,7 @@ async function until(fn: () => boolean, ms = 10000): Promise<void> {
   while (!fn() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
 }
 
-const modes = process.platform === 'linux' ? ['abstract', 'file'] : process.platform === 'win32' ? ['pipe'] : ['file'];
+const modes = process.platform === 'win32' ? ['pipe'] : ['file'];
 
 describe.each(modes)('single-instance lock (%s)', (mode) => {
   it('gives exactly one primary among simultaneous starts, which hears of every other', async () => {
@@ -91,5 +94,41 @@ describe.each(modes)('single-instance lock (%s)', (mode) => {
     expect(await Promise.all([a.role, b.role])).toEqual(['primary', 'primary']);
     a.child.kill('SIGKILL');
     b.child.kill('SIGKILL');
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('where the lock lives', () => {
+  const mode = (path: string) => statSync(path).mode & 0o777;
+
+  it('by default: an owner-only socket inside the user-data folder, and no abstract name another user could take', async () => {
+    const userData = join(dir, 'data-default');
+    const first = start(userData, '', '');
+    expect(await first.role).toBe('primary');
+    const folder = join(userData, 'instance');
+    const sock = readdirSync(folder).find((f) => f.endsWith('.sock'))!;
+    expect(sock).toMatch(/^nubratest-[0-9a-f]{16}\.sock$/);
+    expect([mode(folder), mode(join(folder, sock))]).toEqual([0o700, 0o600]);
+    if (existsSync('/proc/net/unix')) expect(readFileSync('/proc/net/unix', 'utf8')).not.toContain('@nubratest-');
+    expect(await start(userData, '', '').role).toBe('secondary');
+    first.child.kill('SIGKILL');
+  });
+
+  it('a user-data path too long for a socket uses the runtime folder, made owner-only', async () => {
+    const userData = join(dir, 'd'.repeat(120));
+    const run = join(dir, 'run-loose');
+    mkdirSync(run, { recursive: true });
+    chmodSync(run, 0o777);
+    const first = start(userData, '', run);
+    expect(await first.role).toBe('primary');
+    expect(mode(run)).toBe(0o700);
+    expect(readdirSync(run).some((f) => f.endsWith('.sock'))).toBe(true);
+    first.child.kill('SIGKILL');
+  });
+
+  it.skipIf(process.getuid?.() !== 0)("a runtime folder that belongs to another user is refused, not used", async () => {
+    const run = join(dir, 'run-foreign');
+    mkdirSync(run, { recursive: true });
+    chownSync(run, 65534, 65534);
+    await expect(start(join(dir, 'e'.repeat(120)), '', run).role).rejects.toThrow(/refused: The lock folder .* belongs to another user/);
   });
 });

@@ -1,31 +1,62 @@
 // The single-instance lock. The first start listens on a local socket named after the user-data
 // folder; a later start finds it taken, sends its arguments there in one JSON line, waits for the
-// answer and gives up. Linux: an abstract socket (gone with its owner, never stale). Windows: a
-// named pipe (the same). Elsewhere: a socket file in a private folder; its stale copy after a
-// crash is removed, and that probe-unlink-listen runs under an O_EXCL lock file so two starts
-// cannot both remove and both listen.
+// answer and gives up. Windows: a named pipe (gone with its owner, never stale). Elsewhere: a
+// socket file in an owner-only folder inside the user-data folder (or, when that path is too long
+// for a socket, in the user's runtime folder), so that another local user can neither take the
+// name first nor answer in our place: an abstract socket would give both away, file permissions do
+// not guard it. A stale socket file after a crash is removed, and that probe-unlink-listen runs
+// under an O_EXCL lock file so two starts cannot both remove and both listen.
 import { createHash } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import type { SecondInstanceInfo } from '../api';
 
-export type LockMode = 'abstract' | 'pipe' | 'file';
+export type LockMode = 'pipe' | 'file';
 
 export interface LockOptions {
   appName: string;
   userDataDir: string;
   mode?: LockMode;
-  /** Folder of the socket and lock files in file mode. */
+  /** Folder of the socket and lock files in file mode when the user-data folder's path is too long. */
   runDir?: string;
   onSecondInstance?: (info: SecondInstanceInfo) => void;
 }
 
 export function defaultLockMode(platform = process.platform): LockMode {
-  if (platform === 'linux') return 'abstract';
-  if (platform === 'win32') return 'pipe';
-  return 'file';
+  return platform === 'win32' ? 'pipe' : 'file';
+}
+
+/** A socket path must fit in sun_path: 108 bytes on Linux, 104 on macOS (with its final NUL). */
+const MAX_SOCKET_PATH = 100;
+export const LOCK_FOLDER = 'instance';
+
+/** Where the socket and guard files go: inside the user-data folder when the path fits. */
+export function lockFolder(userDataDir: string, name: string, runDir?: string): string {
+  const inUserData = join(userDataDir, LOCK_FOLDER);
+  if (Buffer.byteLength(join(inUserData, `${name}.sock`)) <= MAX_SOCKET_PATH) return inUserData;
+  return runDir ?? defaultRunDir();
+}
+
+/** Makes the folder owner-only; one that belongs to another user (or is a link) is refused. */
+function privateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const st = lstatSync(dir);
+  const uid = process.getuid?.();
+  if (!st.isDirectory()) throw new Error(`The lock folder ${dir} is not a folder`);
+  if (uid !== undefined && st.uid !== uid) throw new Error(`The lock folder ${dir} belongs to another user`);
+  if ((st.mode & 0o077) !== 0) chmodSync(dir, 0o700);
+}
+
+/** A socket file of another user in our folder (left from before it was made private) is not ours. */
+function removeForeign(path: string): void {
+  const uid = process.getuid?.();
+  try {
+    if (uid !== undefined && lstatSync(path).uid !== uid) unlinkSync(path);
+  } catch {
+    // none there
+  }
 }
 
 export function lockName(appName: string, userDataDir: string): string {
@@ -54,7 +85,6 @@ export class InstanceLock {
   async acquire(): Promise<boolean> {
     const mode = this.options.mode ?? defaultLockMode();
     const name = lockName(this.options.appName, this.options.userDataDir);
-    if (mode === 'abstract') return this.acquireAt(`\0${name}`);
     if (mode === 'pipe') return this.acquireAt(`\\\\.\\pipe\\${name}`);
     return this.acquireFile(name);
   }
@@ -72,7 +102,7 @@ export class InstanceLock {
     }
   }
 
-  /** Abstract socket or named pipe: both vanish with their owner. */
+  /** A named pipe vanishes with its owner. */
   private async acquireAt(path: string): Promise<boolean> {
     for (let attempt = 0; attempt < 20; attempt++) {
       if (await this.listen(path)) return true;
@@ -85,10 +115,12 @@ export class InstanceLock {
   }
 
   private async acquireFile(name: string): Promise<boolean> {
-    const dir = this.options.runDir ?? defaultRunDir();
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const dir = lockFolder(this.options.userDataDir, name, this.options.runDir);
+    privateFolder(dir);
     const sock = join(dir, `${name}.sock`);
     const guard = join(dir, `${name}.lock`);
+    removeForeign(sock);
+    removeForeign(guard);
     for (let attempt = 0; attempt < 400; attempt++) {
       if (!takeGuard(guard)) {
         await sleep(10);
@@ -134,6 +166,13 @@ export class InstanceLock {
       });
       server.listen({ path, exclusive: true }, () => {
         server.unref();
+        if (!path.startsWith('\\\\')) {
+          try {
+            chmodSync(path, 0o600);
+          } catch {
+            // the folder around it is owner-only already
+          }
+        }
         this.server = server;
         resolve(true);
       });

@@ -124,6 +124,20 @@ describe('exposed objects', () => {
     expect(page.global.statuses).toEqual([{ status: 'checking' }, { status: 'available', version: '2.0.0' }]);
   });
 
+  it.each([
+    ['runs', '() => {}', true],
+    ['settles an async function', 'async () => {}', true],
+    ['throws', '() => { throw new Error("page code failed") }', false],
+    ['rejects', 'async () => { throw new Error("page code failed") }', false],
+  ])('a callback that %s tells the bridge so', async (_what, fn, expected) => {
+    let saved: (() => Promise<boolean>) | null = null;
+    const page = openPage({ ipc: { api: { onAppClose: (cb: () => Promise<boolean>) => void (saved = cb) } } });
+    page.global.console = { error: () => undefined };
+    page.run(`ipc.onAppClose(${fn})`);
+    await page.flush();
+    expect(await saved!()).toBe(expected);
+  });
+
   it('lets a thrown error cross as its message only, and a rejected record whole', async () => {
     class ApiError extends Error {
       statusCode = 500;

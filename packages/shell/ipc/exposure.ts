@@ -5,7 +5,8 @@ import { FILE_MARK, FN_MARK, UNDEF_MARK, type HostMessage, type MemberDesc } fro
 
 /** What the exposure needs of the window's page. */
 export interface PageLink {
-  deliver(message: HostMessage): void;
+  /** Resolves with the page's answer: for a callback, true once the page's function has run without failing. */
+  deliver(message: HostMessage): Promise<unknown> | void;
   /** The filesystem path of a File the page passed ("" → null: a file without one). */
   resolveFile(token: string): Promise<string | null>;
 }
@@ -115,9 +116,13 @@ async function revive(args: unknown[], link: PageLink): Promise<unknown[]> {
     const keys = Object.keys(rec);
     if (keys.length === 1 && keys[0] === FN_MARK && typeof rec[FN_MARK] === 'number') {
       const id = rec[FN_MARK];
-      return (...cbArgs: unknown[]) => {
-        link.deliver({ t: 'cb', id, args: (jsonCopy(cbArgs.map((a) => (a === undefined ? null : a))) as unknown[]) ?? [] });
-      };
+      // Resolves true once the page's function has run (an async one: settled) without failing;
+      // false when it failed or the page is gone.
+      return (...cbArgs: unknown[]): Promise<boolean> =>
+        Promise.resolve(link.deliver({ t: 'cb', id, args: (jsonCopy(cbArgs.map((a) => (a === undefined ? null : a))) as unknown[]) ?? [] })).then(
+          (answer) => answer === true,
+          () => false,
+        );
     }
     if (keys.length === 1 && keys[0] === UNDEF_MARK) return undefined;
     if (keys.length === 1 && keys[0] === FILE_MARK && typeof rec[FILE_MARK] === 'string') {

@@ -107,7 +107,8 @@ declare const __NUBRA_PROXY_CONFIG__: ProxyConfig;
     Object.defineProperty(g, name, { value: build(desc, [name]), enumerable: true, configurable: false, writable: false });
   }
 
-  function deliver(message: HostMessage): void {
+  /** For a callback: whether the page's function ran without failing (a promise of it when async). */
+  function deliver(message: HostMessage): unknown {
     if (message.t === 'res') {
       const pending = calls.get(message.id);
       if (!pending) return;
@@ -117,12 +118,22 @@ declare const __NUBRA_PROXY_CONFIG__: ProxyConfig;
       else pending.reject(message.value);
     } else if (message.t === 'cb') {
       const fn = callbacks.get(message.id);
-      if (!fn) return;
+      if (!fn) return false;
       try {
         const r = fn(...message.args);
-        if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => console.error(e));
+        if (r && typeof (r as Promise<unknown>).then === 'function') {
+          return Promise.resolve(r).then(
+            () => true,
+            (e) => {
+              console.error(e);
+              return false;
+            },
+          );
+        }
+        return true;
       } catch (e) {
         console.error(e);
+        return false;
       }
     } else if (message.t === 'closeAllowed') {
       closeAllowed = message.value;
@@ -213,6 +224,30 @@ declare const __NUBRA_PROXY_CONFIG__: ProxyConfig;
     },
     true,
   );
+
+  // Any other load of a new document in this window (script setting location, a reload by script
+  // or key, a form, even one of the app's own addresses) would drop the page and everything it
+  // holds, and its unload would read as a close: it is refused before it starts, and the page
+  // stays. Moves inside the document (history, hash) go on.
+  const navigation = (g as { navigation?: EventTarget }).navigation;
+  navigation?.addEventListener('navigate', (event) => {
+    const e = event as Event & { destination?: { sameDocument?: boolean }; cancelable: boolean };
+    if (e.destination?.sameDocument || !e.cancelable) return;
+    e.preventDefault();
+    post({ t: 'event', name: 'navigation-refused' });
+  });
+
+  // A popup to any address but the app's own is refused before a window exists; the shell closes
+  // any window it did not open, before it loads, as well.
+  const nativeOpen = window.open;
+  const open = function (this: Window, url?: string | URL, ...rest: unknown[]): Window | null {
+    if (url !== undefined && url !== '' && leaves(String(url))) {
+      post({ t: 'event', name: 'navigation-refused' });
+      return null;
+    }
+    return (nativeOpen as (...a: unknown[]) => Window | null).call(this, url, ...rest);
+  };
+  Object.defineProperty(window, 'open', { value: open, configurable: false, writable: false });
 
   // A file dropped where the page takes none would make Chromium open it in a browser window.
   window.addEventListener('dragover', (e) => e.preventDefault());

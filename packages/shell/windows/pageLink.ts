@@ -5,7 +5,7 @@ import type { Session } from '../cdp/connection';
 import type { PageLink } from '../ipc/exposure';
 import type { HostMessage } from '../ipc/protocol';
 
-const DELIVER = 'function (key, message) { var h = globalThis[key]; if (h) h.deliver(message); }';
+const DELIVER = 'function (key, message) { var h = globalThis[key]; return h ? h.deliver(message) : false; }';
 const FILE_OF = 'function (key, token) { var h = globalThis[key]; return h ? h.file(token) : undefined; }';
 
 interface ContextInfo {
@@ -55,16 +55,23 @@ export class PageContexts {
     };
   }
 
-  deliver(contextId: number, message: HostMessage): void {
+  /** Delivers into the page; resolves with what the page's proxy answered (for a callback: whether it ran). */
+  deliver(contextId: number, message: HostMessage): Promise<unknown> {
     const s = this.session();
-    if (!s) return;
-    s.send('Runtime.callFunctionOn', {
-      functionDeclaration: DELIVER,
-      executionContextId: contextId,
-      arguments: [{ value: this.key }, { value: message }],
-      awaitPromise: false,
-      returnByValue: true,
-    }).catch(() => {});
+    if (!s) return Promise.resolve(false);
+    return s
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: DELIVER,
+        executionContextId: contextId,
+        arguments: [{ value: this.key }, { value: message }],
+        // Only a callback's answer can be a promise (an async page function); nothing else waits.
+        awaitPromise: message.t === 'cb',
+        returnByValue: true,
+      })
+      .then(
+        (r) => (r.exceptionDetails ? false : r.result.value),
+        () => false,
+      );
   }
 
   private async resolveFile(contextId: number, token: string): Promise<string | null> {

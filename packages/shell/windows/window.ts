@@ -173,6 +173,9 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
     }
     if (name === 'load') {
       this.grantActivation();
+      // The start page before this one (the first window's data: page, a popup's blank page) is
+      // no place to go back to: going back to it would unload the app's page like a close.
+      this.session?.send('Page.resetNavigationHistory').catch(() => {});
       this.emit('did-finish-load');
     }
   }

@@ -28,6 +28,8 @@ export interface LaunchOptions {
   connect?: boolean;
   /** How long to wait for the browser's debugging port; default 30 s. */
   startTimeoutMs?: number;
+  /** Changes the copied application folder before the host starts (e.g. to break a page). */
+  prepareApp?: (appDir: string) => void;
 }
 
 export interface ExitResult {
@@ -227,6 +229,7 @@ function spawnHost(appDir: string, env: NodeJS.ProcessEnv, sink: (s: string) => 
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
   const serverPort = await freePort();
   const { root, appDir, serverDir } = prepareFolder(options, serverPort);
+  options.prepareApp?.(appDir);
   const userDataDir = options.userDataDir ?? join(root, 'user-data');
   mkdirSync(userDataDir, { recursive: true });
   const ownsUserData = !options.userDataDir;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatMessage, parseMessage } from './messageCompiler';
 import { getLocale, i18n, setLocale, t, t_skin } from './index';
 import { getSkinProperty, DEFAULT_SUPPORT_EMAIL } from './skins';
@@ -53,5 +53,26 @@ describe('t', () => {
     expect(t_skin('NUBRA', 'splash.contactUs')).toBe(t('splash.contactUs'));
     expect(getSkinProperty('NUBRA', 'name')).toBe('Nubra');
     expect(getSkinProperty('unknown', 'supportEmail')).toBe(DEFAULT_SUPPORT_EMAIL);
+  });
+});
+
+describe('the language at start', () => {
+  it.each([
+    ['pl', 'en-US', 'pl'],
+    ['en', 'pl-PL', 'en'],
+    [undefined, 'pl-PL', 'pl'],
+  ])("the host's system language %s wins over Chromium's %s", async (host, browser, expected) => {
+    const g = globalThis as Record<string, unknown>;
+    vi.resetModules();
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue(browser);
+    if (host) g.ipc = { getSystemLocale: () => host };
+    try {
+      const fresh = await import('./index');
+      expect(fresh.getLocale()).toBe(expected);
+      expect(document.documentElement.lang).toBe(expected);
+    } finally {
+      delete g.ipc;
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -3,11 +3,23 @@ import { createI18n, type Composer, type I18n } from 'vue-i18n';
 import { messages } from '../locales';
 import { messageCompiler } from './messageCompiler';
 import { APP_SKIN, type AppSkin } from './skins';
+import { useIpc } from '../services/bridge';
 
 export type AppLocale = 'en' | 'pl';
 export const SUPPORTED_LOCALES: readonly AppLocale[] = ['en', 'pl'];
 
+/**
+ * The system's language as the host reads it (a constant of the bridge, so it is known before the
+ * first text is drawn). Chromium's own language is only the fallback of a window without the
+ * bridge: it need not follow the system.
+ */
 function initialLocale(): AppLocale {
+  try {
+    const fromHost: unknown = useIpc().getSystemLocale();
+    if (fromHost === 'pl' || fromHost === 'en') return fromHost;
+  } catch {
+    // no bridge in this window
+  }
   const lang = typeof navigator !== 'undefined' ? navigator.language || '' : '';
   return lang.toLowerCase().startsWith('pl') ? 'pl' : 'en';
 }

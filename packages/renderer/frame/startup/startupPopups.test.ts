@@ -87,6 +87,16 @@ describe('new-version check', () => {
     expect(userConfig.getProperty('main.newVersionPopup.lastChecked')).toBe(0);
   });
 
+  it('a build without a version service: nothing asked of it fails, no console line, no dialog, nothing cached', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { config, openDialog } = await setup();
+    bridge.vor.getNewestVersion.mockResolvedValue(null);
+    await showNewVersionPopupIfNeeded(config, openDialog);
+    expect(warn).not.toHaveBeenCalled();
+    expect(openDialog).not.toHaveBeenCalled();
+    expect(bridge.ipc.saveUserConfigProperty).not.toHaveBeenCalled();
+  });
+
   it.each(['latest', '', '2.x', '<script>'])('a malformed answer %j is no answer: logged, not cached, no throw', async (answer) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { config, openDialog, userConfig } = await setup();

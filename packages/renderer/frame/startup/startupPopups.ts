@@ -43,6 +43,8 @@ async function newestVersion(config: UserConfigFile): Promise<string | null> {
     console.warn(VERSION_CHECK_FAILED_LOG);
     return null;
   }
+  // This build names no version service: there was nothing to ask, and nothing failed.
+  if (answer === null) return null;
   const version = validVersion(answer);
   if (!version) {
     console.warn(VERSION_CHECK_FAILED_LOG);

@@ -50,6 +50,7 @@ export function createFakeIpc(doc: UserConfigDocument = defaultSettingsDocument(
       closeListeners.push(cb);
     }),
     getAppSkin: vi.fn(() => 'NUBRA' as const),
+    getSystemLocale: vi.fn(() => 'en' as const),
     getUserConfig: vi.fn(async () => JSON.parse(JSON.stringify(doc)) as UserConfigDocument),
     saveUserConfigProperty: vi.fn(async (_name: string, _value: unknown) => undefined),
     saveUserConfigBatch: vi.fn(async (_batch: Array<{ name: string; value?: unknown }>) => undefined),
@@ -84,7 +85,7 @@ export function createFakeNubra() {
 }
 
 export function createFakeVor() {
-  return { getNewestVersion: vi.fn(async () => '2.19.1') };
+  return { getNewestVersion: vi.fn(async (): Promise<string | null> => '2.19.1') };
 }
 
 export type FakeIpc = ReturnType<typeof createFakeIpc>;

@@ -196,6 +196,46 @@ describe('cancels', () => {
     expect(dialogs[0].options).toMatchObject({ dialogKey: 'cancel-file:srv-/a.jpg', confirmVariant: 'cancel-file-export', fileName: '/a.jpg' });
   });
 
+  // The question stays open while the work goes on: by the answer the file may have finished.
+  it.each([
+    ['analysis finished', 'detecting', 'awaiting_approval'],
+    ['export finished', 'exporting', 'exported'],
+    ['analysis failed', 'queued', 'error'],
+  ])('cancel of one file records no "job_cancelled" when its %s before the answer', async (_label, before, after) => {
+    const p = new FakeProject(rows(['/a.jpg', { state: before }]));
+    const { deps, dialogs, snackbar } = makeDeps(p);
+    const c = createWorkspaceController(deps);
+    c.handleCancelFile('srv-/a.jpg');
+    p.rows[0].state = after;
+    dialogs[0].options.onConfirm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.rows[0].state).toBe(after);
+    expect(snackbar.shows).toHaveLength(0);
+    expect(deps.analytics.captureJobCancelled).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['analyze', 'detecting', 'registerPendingCancel', 'executeCancelAnalyze'],
+    ['export', 'exporting', 'registerPendingExportCancel', 'executeCancelExport'],
+  ] as const)('cancel of all (%s) counts only the rows the project actually cancelled', (scope, state, register, run) => {
+    const p = new FakeProject(rows(['/a.jpg', { state }], ['/b.jpg', { state }], ['/c.jpg', { state }]));
+    const original = p[register].bind(p);
+    // The project gives no snapshot for a row it cannot cancel (its cancel already waits).
+    p[register] = ((id: string) => (id === 'srv-/b.jpg' ? null : original(id))) as never;
+    const { deps } = makeDeps(p);
+    createWorkspaceController(deps)[run]();
+    expect(deps.analytics.captureJobCancelled).toHaveBeenCalledTimes(1);
+    expect(deps.analytics.captureJobCancelled).toHaveBeenCalledWith(scope, 2);
+  });
+
+  it('a cancel of all whose rows the project all refuses records nothing', () => {
+    const p = new FakeProject(rows(['/a.jpg', { state: 'detecting' }]));
+    p.registerPendingCancel = (() => null) as never;
+    const { deps } = makeDeps(p);
+    createWorkspaceController(deps).executeCancelAnalyze();
+    expect(deps.analytics.captureJobCancelled).not.toHaveBeenCalled();
+  });
+
   it('a transcoding cancel is sent at once and clears the transcoding fields', async () => {
     const p = new FakeProject(rows(['/v.mp4', { type: 'video', state: 'awaiting_approval', transcodingState: 'transcoding', transcodingProgress: 40, watchTranscoding: true }]));
     const { deps } = makeDeps(p);

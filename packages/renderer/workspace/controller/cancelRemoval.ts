@@ -131,26 +131,29 @@ export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>,
     };
   }
 
-  function executeAnalysisCancels(rows: readonly R[]) {
+  /** Cancels the analysis of the rows that allow it; answers how many were actually cancelled. */
+  function executeAnalysisCancels(rows: readonly R[]): number {
     const project = deps.getProject();
-    if (!project) return;
+    if (!project) return 0;
     const targets = rows.filter((r) => rules.isPipelineAnalysisCancellable(r.state));
-    if (!targets.length) return;
+    if (!targets.length) return 0;
     const snapshots: CancelSnapshotLike[] = [];
     for (const r of targets) {
       const s = project.registerPendingCancel(r.id || r.path);
       if (s) snapshots.push(s);
     }
     hooks().bumpPipelineListUi();
-    if (!snapshots.length) return;
+    if (!snapshots.length) return 0;
     showDeferred('analysis', snapshots, cancelMessage('analysis', snapshots), undoCancels(snapshots), commitCancels(snapshots, 'analysis'));
+    return snapshots.length;
   }
 
-  function executeExportCancels(rows: readonly R[]) {
+  /** Cancels the exports of the rows still exporting; answers how many were actually cancelled. */
+  function executeExportCancels(rows: readonly R[]): number {
     const project = deps.getProject();
-    if (!project) return;
+    if (!project) return 0;
     const targets = rows.filter((r) => r.state === 'exporting');
-    if (!targets.length) return;
+    if (!targets.length) return 0;
     deps.analytics.markExportCancelledForAnalytics(targets);
     const snapshots: CancelSnapshotLike[] = [];
     for (const r of targets) {
@@ -159,8 +162,9 @@ export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>,
     }
     hooks().bumpPipelineListUi();
     hooks().startStatusPolling();
-    if (!snapshots.length) return;
+    if (!snapshots.length) return 0;
     showDeferred('export', snapshots, cancelMessage('export', snapshots), undoCancels(snapshots), commitCancels(snapshots, 'export'));
+    return snapshots.length;
   }
 
   function executeCancelAnalyze() {
@@ -169,8 +173,8 @@ export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>,
       if (!project) return;
       const rows = project.getPipelines().filter((r) => rules.isPipelineAnalysisCancellable(r.state));
       if (!rows.length) return;
-      executeAnalysisCancels(rows);
-      deps.analytics.captureJobCancelled('analyze', rows.length);
+      const cancelled = executeAnalysisCancels(rows);
+      if (cancelled) deps.analytics.captureJobCancelled('analyze', cancelled);
     } catch (error) {
       console.error(logPrefix('cancel analyze failed'), error);
       deps.toast.showError(deps.t('workspacePage.cancelFailed'), TOAST_TITLE_ERROR, 'cancel-analyze-failed');
@@ -183,8 +187,8 @@ export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>,
       if (!project) return;
       const rows = project.getPipelines().filter((r) => r.state === 'exporting');
       if (!rows.length) return;
-      executeExportCancels(rows);
-      deps.analytics.captureJobCancelled('export', rows.length);
+      const cancelled = executeExportCancels(rows);
+      if (cancelled) deps.analytics.captureJobCancelled('export', cancelled);
     } catch (error) {
       console.error(logPrefix('cancel export failed'), error);
       deps.toast.showError(deps.t('workspacePage.cancelFailed'), TOAST_TITLE_ERROR, 'cancel-export-failed');
@@ -202,13 +206,17 @@ export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>,
   async function executeCancelFile(row: R) {
     const key = row.id || row.path;
     try {
-      if (row.state === 'exporting') executeExportCancels([row]);
-      else if (rules.isPipelineAnalysisCancellable(row.state)) executeAnalysisCancels([row]);
+      // The row was fixed when the question opened; by the answer it may have finished, or its
+      // cancel may already wait, and then nothing was cancelled and nothing is recorded.
+      let cancelled = 0;
+      if (row.state === 'exporting') cancelled = executeExportCancels([row]);
+      else if (rules.isPipelineAnalysisCancellable(row.state)) cancelled = executeAnalysisCancels([row]);
       else if (row.isTranscodingActive()) {
         await requestTranscodeCancel(row);
         hooks().bumpPipelineListUi();
+        cancelled = 1;
       }
-      deps.analytics.captureJobCancelled('file', 1);
+      if (cancelled) deps.analytics.captureJobCancelled('file', cancelled);
     } catch (error) {
       console.error(logPrefix('cancel file failed'), error);
       deps.toast.showError(deps.t('workspacePage.cancelFailed'), TOAST_TITLE_ERROR, `cancel-file-failed:${key}`);

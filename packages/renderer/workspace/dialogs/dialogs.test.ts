@@ -1,7 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { t } from '../../frame/i18n';
 import { buttonByText, mountDialog } from '../testing/mountDialog';
+import { mountDialogHost, settle, type DialogHost } from '../../frame/testing/dialogHost';
+import { resetDialogCoordinatorForTests } from '../../frame/dialogs/coordinator';
+import { DIALOG_PRESETS } from '../../frame/dialogs/presets';
+import { resetPageTelemetryEnvironment, setPageTelemetryEnvironment } from '../../telemetry/environment';
+import en from '../locales/en';
+import pl from '../locales/pl';
 import DialogConfirmClose from './DialogConfirmClose.vue';
 import DialogExportSettings from './DialogExportSettings.vue';
 import DialogExportSuccess from './DialogExportSuccess.vue';
@@ -11,6 +17,7 @@ import DialogOverwriteFile from './DialogOverwriteFile.vue';
 import DialogPartialExport from './DialogPartialExport.vue';
 import DialogUnsupportedFileFormat from './DialogUnsupportedFileFormat.vue';
 
+const successBody = (catalogue: Record<string, unknown>) => (catalogue as { dialogExportSuccess: { body: string } }).dialogExportSuccess.body;
 const cleanups: Array<() => void> = [];
 afterEach(() => {
   while (cleanups.length) cleanups.pop()!();
@@ -44,6 +51,51 @@ describe('DialogConfirmClose', () => {
     const m = await open(DialogConfirmClose, { confirmVariant: 'close-app' });
     expect(m.wrapper.findAll('strong').map((s) => s.text())).toEqual(['0', '0']);
     expect(m.wrapper.text()).not.toContain(t('dialogCloseApp.note1'));
+  });
+});
+
+describe('DialogConfirmClose in the dialog queue', () => {
+  let host: DialogHost;
+  const reports: Array<{ message: string; component?: string }> = [];
+  beforeEach(() => {
+    resetDialogCoordinatorForTests();
+    reports.length = 0;
+    setPageTelemetryEnvironment({ reportError: (report) => reports.push(report) });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    host = mountDialogHost();
+  });
+  afterEach(() => {
+    host.unmount();
+    resetPageTelemetryEnvironment();
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    ['confirming', 'onConfirm', 'dialogCancelFile.buttonConfirm'],
+    ['dismissing', 'onCancel', 'dialogCancelFile.buttonCancel'],
+  ])('a %s callback that throws: the dialog closes, the error is reported, the next dialog shows', async (label, callback, button) => {
+    const onClose = vi.fn();
+    host.openDialog(DialogConfirmClose, {
+      ...DIALOG_PRESETS.wideRegular,
+      dialogKey: 'cancel-file:1',
+      confirmVariant: 'cancel-file',
+      fileName: 'a.jpg',
+      [callback]: () => {
+        throw new Error(`the ${label} step could not start`);
+      },
+      onClose,
+    });
+    host.openDialog(DialogConfirmClose, { ...DIALOG_PRESETS.wideRegular, dialogKey: 'cancel-file:2', confirmVariant: 'cancel-file', fileName: 'b.jpg' });
+    await settle();
+    const dialogTexts = () => Array.from(document.querySelectorAll('[role="dialog"]')).map((d) => d.textContent ?? '');
+    expect(dialogTexts()).toEqual([expect.stringContaining('a.jpg')]);
+    const pressed = Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim() === t(button))!;
+    pressed.click();
+    await settle();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(reports).toEqual([expect.objectContaining({ message: `the ${label} step could not start`, component: 'DialogConfirmClose' })]);
+    expect(dialogTexts()).toEqual([expect.stringContaining('b.jpg')]);
   });
 });
 
@@ -108,6 +160,16 @@ describe('DialogExportSuccess', () => {
     await buttonByText(m.wrapper, t('dialogExportSuccess.showInFolder')).trigger('click');
     expect(m.bridge.ipc.openFolderInExplorer).toHaveBeenCalledWith('/home/u/Out');
     expect(m.results()).toEqual([]);
+  });
+  // It also shows when files that failed count as finished: the text claims no more than that
+  // the export is done and where the copies are.
+  it.each([
+    ['en', successBody(en), /every|all/i, /export/i, /output folder/i],
+    ['pl', successBody(pl), /wszystk|każd/i, /eksport/i, /folderze docelowym/i],
+  ])('the %s text says the export is done and where, without "every file"', (_lang, body, claim, done, where) => {
+    expect(body).not.toMatch(claim);
+    expect(body).toMatch(done);
+    expect(body).toMatch(where);
   });
   it('with no configured folder it asks the host for nothing', async () => {
     const m = await open(DialogExportSuccess, {}, (doc) => (doc.main.outputDirectory = ''));

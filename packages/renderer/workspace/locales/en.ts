@@ -196,7 +196,7 @@ export default {
   },
   dialogExportSuccess: {
     title: 'Export finished',
-    body: 'Every file has been anonymized and saved in the output folder.',
+    body: 'The export is done. The anonymized copies are in the output folder.',
     continueWorking: 'Continue working',
     showInFolder: 'Show in folder',
   },

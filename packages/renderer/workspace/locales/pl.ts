@@ -196,7 +196,7 @@ export default {
   },
   dialogExportSuccess: {
     title: 'Eksport zakończony',
-    body: 'Wszystkie pliki zostały zanonimizowane i zapisane w folderze docelowym.',
+    body: 'Eksport został zakończony. Zanonimizowane kopie znajdują się w folderze docelowym.',
     continueWorking: 'Pracuj dalej',
     showInFolder: 'Pokaż w folderze',
   },

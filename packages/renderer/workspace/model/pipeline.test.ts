@@ -130,6 +130,25 @@ describe('Pipeline rows', () => {
     });
   });
 
+  describe('frameStep: the step the editor uses to map and step frames', () => {
+    const cases: Array<[string, Partial<Pipeline>, number]> = [
+      ['the server frame duration first', { frameDuration: 0.04, frameTimes: [0, 0.5, 1], fps: 10 }, 0.04],
+      ['no frame duration: the mean step of the frame times', { frameTimes: [0, 0.04, 0.08, 0.12], fps: 10 }, 0.04],
+      ['no frame duration nor times: 1/fps', { fps: 25 }, 0.04],
+      ['only duration and frame count', { duration: 4, total_frames: 100 }, 0.04],
+      ['nothing known', {}, 0],
+    ];
+    it.each(cases)('%s', (_name, fields, expected) => {
+      const row = Object.assign(videoRow(), fields);
+      expect(row.frameStep()).toBeCloseTo(expected, 9);
+    });
+
+    it('without a server frame duration, the end of the last frame still lies past its start', () => {
+      const row = Object.assign(videoRow(), { frameTimes: [0, 0.04, 0.08], total_frames: 3 });
+      expect(row.timeForFrame(3)).toBeCloseTo(0.12, 9);
+    });
+  });
+
   it('a cancel snapshot restores state, progress, eta, transcoding and the watch exactly', () => {
     const row = videoRow();
     row.id = 'srv-3';

@@ -229,7 +229,7 @@ export class Pipeline {
 
   /**
    * Start time in seconds of a frame, for frames 0 up to `total_frames` (the end of the last one).
-   * Without frame times the step is the frame duration, else 1/fps, else duration / frame count.
+   * Past the frame times (or without them) it steps by `frameStep`.
    */
   timeForFrame(frame: number): number {
     const times = this.frameTimes;
@@ -239,8 +239,19 @@ export class Pipeline {
     return frame * this.frameStep();
   }
 
-  private frameStep(): number {
+  /**
+   * Seconds from one frame to the next, as the editor steps and maps frames: the server's frame
+   * duration, else the mean step of the frame times, else 1/fps, else duration / frame count;
+   * 0 only when nothing is known. Everything that turns times into frames uses this, so that a
+   * row without a server frame duration still steps.
+   */
+  frameStep(): number {
     if (this.frameDuration > 0) return this.frameDuration;
+    const times = this.frameTimes;
+    if (times && times.length > 1) {
+      const step = (times[times.length - 1] - times[0]) / (times.length - 1);
+      if (Number.isFinite(step) && step > 0) return step;
+    }
     if (this.fps > 0) return 1 / this.fps;
     if (this.duration > 0 && this.total_frames > 0) return this.duration / this.total_frames;
     return 0;

@@ -1,0 +1,121 @@
+// The rectangles of the editor's overlay. Each kind has a class name of its own, so the canvas
+// service finds every shape of a kind among the layer's children and tells which kind a click hit.
+// Positions are stage pixels; sizes are signed when a box was drawn up or to the left.
+//
+// Detection boxes are rebuilt on every frame while a video plays, so they skip the kit's
+// per-shape caching and its "perfect" stroke pass, which would double the drawing work.
+import Konva from 'konva';
+import { _registerNode } from 'konva/lib/Global';
+import type { RectConfig } from 'konva/lib/shapes/Rect';
+import type { ServerId } from '@shared/api/records';
+import { COLOR_FILL, COLOR_WHITE, COLOR_YELLOW } from '../model/types';
+
+export interface PointerPosition {
+  x: number;
+  y: number;
+}
+
+/** A box as fractions 0..1 of the stage: left, top, width, height (signed). */
+export interface TrajectoryPosition {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export class CanvasBoundingBoxBase extends Konva.Rect {
+  oId: ServerId;
+
+  constructor(config: RectConfig & { oId: ServerId }) {
+    const { oId, ...rest } = config;
+    super({ perfectDrawEnabled: false, ...rest });
+    this.oId = oId;
+  }
+
+  get absWidth(): number {
+    return Math.abs(this.width() * this.scaleX());
+  }
+
+  get absHeight(): number {
+    return Math.abs(this.height() * this.scaleY());
+  }
+
+  getCurrentPositionScaled(stageWidth: number, stageHeight: number): TrajectoryPosition {
+    return {
+      x: this.x() / stageWidth,
+      y: this.y() / stageHeight,
+      w: (this.width() * this.scaleX()) / stageWidth,
+      h: (this.height() * this.scaleY()) / stageHeight,
+    };
+  }
+}
+CanvasBoundingBoxBase.prototype.className = 'CanvasBoundingBoxBase';
+_registerNode(CanvasBoundingBoxBase);
+
+export interface DetectionBoxConfig {
+  id: ServerId;
+  oId: ServerId;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** A detected object's box on one frame: dashed white, yellow with a light fill when selected. */
+export class CanvasBoundingBox extends CanvasBoundingBoxBase {
+  selected = false;
+
+  constructor(config: DetectionBoxConfig) {
+    super({
+      ...config,
+      id: String(config.id),
+      stroke: COLOR_WHITE,
+      strokeWidth: 3,
+      dash: [2, 2],
+      fill: undefined,
+    });
+  }
+
+  select(): void {
+    this.mark(COLOR_YELLOW, COLOR_FILL);
+    this.selected = true;
+  }
+
+  mark(stroke: string, fill: string): void {
+    this.stroke(stroke);
+    this.fill(fill);
+  }
+}
+CanvasBoundingBox.prototype.className = 'CanvasBoundingBox';
+_registerNode(CanvasBoundingBox);
+
+/** The box the user drags out for a new object; it starts empty at the press. */
+export class CanvasNewBoundingBox extends CanvasBoundingBoxBase {
+  constructor(pointer: PointerPosition) {
+    // Marks on the overlay take no pointer input, so they never stand between a click and a box.
+    super({ oId: 'new', x: pointer.x, y: pointer.y, width: 0, height: 0, stroke: 'blue', listening: false });
+  }
+}
+CanvasNewBoundingBox.prototype.className = 'CanvasNewBoundingBox';
+_registerNode(CanvasNewBoundingBox);
+
+/** A box of the new box's size that follows the pointer, centred on it, until the next commit. */
+export class CanvasCursorBoundingBox extends Konva.Rect {
+  constructor(pointer: PointerPosition, width: number, height: number) {
+    super({
+      x: pointer.x - width / 2,
+      y: pointer.y - height / 2,
+      width,
+      height,
+      stroke: 'yellow',
+      listening: false,
+      perfectDrawEnabled: false,
+    });
+  }
+
+  update(pointer: PointerPosition, width: number, height: number): void {
+    this.position({ x: pointer.x - width / 2, y: pointer.y - height / 2 });
+  }
+}
+CanvasCursorBoundingBox.prototype.className = 'CanvasCursorBoundingBox';
+_registerNode(CanvasCursorBoundingBox);

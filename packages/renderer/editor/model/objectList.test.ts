@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isReactive } from 'vue';
+import { RendererErrorHandler } from '../../telemetry/RendererErrorHandler';
+import { ObjectList, THUMBNAIL_POLL_MAX_TRIES } from './objectList';
+import { boxRecord, installFakeEditorServer, objectRecord, type FakeEditorServer } from './testing/fakeEditorServer';
+import { ObjectFilter } from './types';
+
+let server: FakeEditorServer;
+
+afterEach(() => {
+  server?.remove();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function loadedList(): Promise<ObjectList> {
+  const list = new ObjectList();
+  await list.ensureMetadataLoaded('p1');
+  return list;
+}
+
+const ids = (objects: ReadonlyArray<{ id: unknown }>) => objects.map((o) => o.id);
+
+describe('loading the rows', () => {
+  beforeEach(() => {
+    server = installFakeEditorServer([
+      objectRecord('f1', 'faces', ['12', '40']),
+      objectRecord('f2', 'faces', [0, 5], { anonymize: false }),
+      objectRecord('p1', 'plates', [3, 9], { anonymize: undefined }),
+      objectRecord('p2', 'plates', [3, 9]),
+    ]);
+  });
+
+  it('numbers the objects in server order and lists and counts only anonymized ones', async () => {
+    const list = await loadedList();
+    expect(list.objects.map((o) => o.seqNr)).toEqual([1, 2, 3, 4]);
+    expect(ids(list.renderedObjectList.value)).toEqual(['f1', 'p2']);
+    expect(list.allCount.value).toBe(2);
+    expect({ ...list.counts }).toEqual({ faces: 1, plates: 1, manual: 0 });
+    expect(list.objects[0]).toMatchObject({ frameStart: 12, frameEnd: 40 });
+    expect(list.objects.every((o) => isReactive(o))).toBe(true);
+    // Only the reactive proxy is handed out, wherever the object is reached from.
+    expect(list.findById('f1')).toBe(list.objects[0]);
+    expect(list.renderedObjectList.value[0]).toBe(list.objects[0]);
+  });
+
+  it('asks the server once; a failure leaves the list empty and a later call loads it', async () => {
+    server.api.getObjectsForPipeline.mockRejectedValueOnce(new Error('down'));
+    const list = new ObjectList();
+    await expect(list.ensureMetadataLoaded('p1')).rejects.toThrow('down');
+    expect(list.metadataLoaded).toBe(false);
+    expect(list.objects).toHaveLength(0);
+    await list.ensureMetadataLoaded('p1');
+    await list.ensureMetadataLoaded('p1');
+    expect(server.api.getObjectsForPipeline).toHaveBeenCalledTimes(2);
+    expect(list.objects).toHaveLength(4);
+  });
+
+  it('an object of an unknown type fails the load with a clear error and adds nothing', async () => {
+    server.objects.push({ id: 'x', type: 'cars' as never, frame_range: [0, 1], anonymize: true });
+    const list = new ObjectList();
+    await expect(list.ensureMetadataLoaded('p1')).rejects.toThrow(/unknown type: "cars"/);
+    expect(list.objects).toHaveLength(0);
+    expect(list.allCount.value).toBe(0);
+  });
+
+  it('fetches no boxes before the rows are requested', async () => {
+    const list = new ObjectList();
+    await list.ensureWindow(0, 50, 99);
+    expect(server.api.getBboxesForPipeline).not.toHaveBeenCalled();
+  });
+});
+
+describe('filter, selection and removal', () => {
+  beforeEach(() => {
+    server = installFakeEditorServer([
+      objectRecord('f1', 'faces', [0, 9]),
+      objectRecord('p1', 'plates', [0, 9]),
+      objectRecord('f2', 'faces', [0, 9]),
+      objectRecord('m1', 'manual', [0, 9]),
+    ]);
+  });
+
+  it.each([
+    [ObjectFilter.ALL, ['f1', 'p1', 'f2', 'm1']],
+    [ObjectFilter.TYPE_FACES, ['f1', 'f2']],
+    [ObjectFilter.TYPE_PLATES, ['p1']],
+    [ObjectFilter.TYPE_MANUAL, ['m1']],
+  ])('the filter %s lists %j', async (filter, expected) => {
+    const list = await loadedList();
+    list.setFilter(filter);
+    expect(ids(list.renderedObjectList.value)).toEqual(expected);
+    expect(ids(list.getTimelineObjects())).toEqual(['f1', 'p1', 'f2', 'm1']);
+  });
+
+  it('select all and clear touch only the listed objects', async () => {
+    const list = await loadedList();
+    list.findById('p1')!.isSelected = true;
+    list.setFilter(ObjectFilter.TYPE_FACES);
+    list.selectAllObjects();
+    expect(list.objects.filter((o) => o.isSelected).map((o) => o.id)).toEqual(['f1', 'p1', 'f2']);
+    list.clearSelection();
+    expect(list.objects.filter((o) => o.isSelected).map((o) => o.id)).toEqual(['p1']);
+  });
+
+  it('removing the selected objects also removes a selected one the filter hides', async () => {
+    const list = await loadedList();
+    list.findById('f1')!.isSelected = true;
+    list.findById('m1')!.isSelected = true;
+    list.setFilter(ObjectFilter.TYPE_PLATES);
+    const removed = list.deleteSelectedObjects();
+    expect(ids(removed)).toEqual(['f1', 'm1']);
+    expect(removed.every((o) => o.isDeleted && !o.isSelected)).toBe(true);
+    expect({ ...list.counts }).toEqual({ faces: 1, plates: 1, manual: 0 });
+    list.setFilter(ObjectFilter.ALL);
+    expect(ids(list.renderedObjectList.value)).toEqual(['p1', 'f2']);
+    expect(list.deleteSelectedObjects()).toEqual([]);
+  });
+
+  it('restoring brings objects back unselected and counted; a repeated call changes no count', async () => {
+    const list = await loadedList();
+    const face = list.findById('f1')!;
+    list.deleteObjects([face]);
+    list.deleteObjects([face]);
+    expect(list.allCount.value).toBe(3);
+    list.restoreObjects([face]);
+    list.restoreObjects([face]);
+    expect(list.allCount.value).toBe(4);
+    expect(face).toMatchObject({ isDeleted: false, isSelected: false });
+  });
+
+  it('hands out only drawable boxes of listed objects, each with its object selection', async () => {
+    server.boxes.push(
+      boxRecord('b1', 'f1', 4),
+      boxRecord('flat', 'p1', 4, [0.25, 0.5, 0.75, 0.5]),
+      boxRecord('b3', 'f2', '4'),
+      boxRecord('b4', 'm1', 4),
+      boxRecord('orphan', 'gone', 4),
+    );
+    const list = await loadedList();
+    list.findById('f1')!.isSelected = true;
+    list.deleteObjects([list.findById('f2')!]);
+    expect(list.getBBoxes(4)).toEqual([]);
+    await list.ensureWindow(0, 10, 9);
+    expect(list.frameBoxes.get(4)?.map((b) => b.id)).toEqual(['b1', 'flat', 'b3', 'b4', 'orphan']);
+    const drawn = list.getBBoxes(4);
+    expect(drawn.map((b) => [b.id, b.selected])).toEqual([
+      ['b1', true],
+      ['b4', false],
+    ]);
+    list.setFilter(ObjectFilter.TYPE_MANUAL);
+    expect(ids(list.getBBoxes(4))).toEqual(['b4']);
+    expect(isReactive(drawn[0])).toBe(false);
+  });
+});
+
+describe('saving the flags', () => {
+  beforeEach(() => {
+    server = installFakeEditorServer([
+      objectRecord(1, 'faces', [0, 9]),
+      objectRecord(2, 'plates', [0, 9]),
+      objectRecord(3, 'faces', [0, 9], { anonymize: false }),
+    ]);
+  });
+
+  it.each<[string, (list: ObjectList) => void, Array<{ enable: unknown[]; disable: unknown[] }>]>([
+    ['no change sends nothing', () => {}, []],
+    ['two removals go in disable', (l) => l.deleteObjects([l.findById(1)!, l.findById(2)!]), [{ enable: [], disable: [1, 2] }]],
+    ['a restored object goes in enable', (l) => l.restoreObjects([l.findById(3)!]), [{ enable: [3], disable: [] }]],
+    ['remove then restore sends nothing', (l) => (l.deleteObjects([l.findById(1)!]), l.restoreObjects([l.findById(1)!])), []],
+  ])('%s, and a second save sends nothing more', async (_label, change, expected) => {
+    const list = await loadedList();
+    change(list);
+    await list.storeChanges();
+    await list.storeChanges();
+    expect(server.api.updateObjectsAnonymize.mock.calls.map((c) => c[0])).toEqual(expected);
+    expect(list.hasPendingBlurEdits()).toBe(false);
+  });
+
+  it('counts the pending edits by direction', async () => {
+    const list = await loadedList();
+    list.deleteObjects([list.findById(1)!, list.findById(2)!]);
+    list.restoreObjects([list.findById(3)!]);
+    expect(list.countPendingBlurEdits()).toEqual({ objectsUnblurred: 2, objectsReblurred: 1 });
+  });
+
+  it('a failed save marks nothing, so the next save sends the same change', async () => {
+    const list = await loadedList();
+    list.deleteObjects([list.findById(2)!]);
+    server.api.updateObjectsAnonymize.mockRejectedValueOnce(new Error('refused'));
+    await expect(list.storeChanges()).rejects.toThrow('refused');
+    expect(list.findById(2)!.needsBlurSync()).toBe(true);
+    await list.storeChanges();
+    expect(server.api.updateObjectsAnonymize.mock.calls.map((c) => c[0])).toEqual([
+      { enable: [], disable: [2] },
+      { enable: [], disable: [2] },
+    ]);
+    expect(list.hasPendingBlurEdits()).toBe(false);
+  });
+});
+
+describe('new manual objects', () => {
+  const keyframes = [boxRecord('', '', 60, [0.1, 0.1, 0.2, 0.2]), boxRecord('', '', 61, [0.2, 0.2, 0.3, 0.3])];
+
+  beforeEach(() => {
+    server = installFakeEditorServer([objectRecord('f1', 'faces', [0, 99])]);
+  });
+
+  it('are appended with the next number, counted and shown on cached frames at once', async () => {
+    const list = await loadedList();
+    await list.ensureWindow(60, 1, 99); // frame 60 alone is cached
+    const object = await list.addObject(keyframes);
+    expect(server.api.createObject).toHaveBeenCalledWith('p1', keyframes);
+    expect(object).toMatchObject({ seqNr: 2, type: 'manual', frameStart: 60, frameEnd: 61, isDeleted: false });
+    expect(isReactive(object)).toBe(true);
+    expect(list.objects[1]).toBe(object);
+    expect(list.counts.manual).toBe(1);
+    expect(ids(list.getBBoxes(60))).toEqual([`${object.id}-b0`]);
+    expect(list.getBBoxes(60)[0].oId).toBe(object.id);
+    list.dispose();
+  });
+
+  it('a failed creation changes nothing and reaches the caller', async () => {
+    const list = await loadedList();
+    server.api.createObject.mockRejectedValueOnce(new Error('no'));
+    await expect(list.addObject(keyframes)).rejects.toThrow('no');
+    expect(list.objects).toHaveLength(1);
+    expect(list.counts.manual).toBe(0);
+    expect(list.seqNr).toBe(2);
+  });
+
+  it('a thumbnail made after 2.5 s arrives with the third poll, at about 3000 ms', async () => {
+    vi.useFakeTimers();
+    const list = await loadedList();
+    const object = await list.addObject(keyframes);
+    setTimeout(() => server.setThumbnail(object.id, '/thumbs/new.jpg'), 2500);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(object.thumbnail).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(object.thumbnail).toBe('/thumbs/new.jpg');
+    expect(server.api.getObjectThumbnail).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(server.api.getObjectThumbnail).toHaveBeenCalledTimes(3);
+  });
+
+  it('the thumbnail poll ends after its tries run out, when the list is disposed, and after a failure', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const list = await loadedList();
+    await list.addObject(keyframes);
+    await vi.advanceTimersByTimeAsync(1000 * (THUMBNAIL_POLL_MAX_TRIES + 20));
+    expect(server.api.getObjectThumbnail).toHaveBeenCalledTimes(THUMBNAIL_POLL_MAX_TRIES);
+
+    server.api.getObjectThumbnail.mockClear();
+    const closing = await loadedList();
+    await closing.addObject(keyframes);
+    await vi.advanceTimersByTimeAsync(2000);
+    closing.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(server.api.getObjectThumbnail).toHaveBeenCalledTimes(2);
+
+    server.api.getObjectThumbnail.mockClear();
+    const report = vi.spyOn(RendererErrorHandler, 'handleUnhandledRejection').mockImplementation(() => {});
+    const failing = await loadedList();
+    await failing.addObject(keyframes);
+    server.api.getObjectThumbnail.mockRejectedValueOnce(new Error('thumb failed'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(server.api.getObjectThumbnail).toHaveBeenCalledTimes(1);
+    expect(report).toHaveBeenCalledWith({ reason: expect.objectContaining({ message: 'thumb failed' }) });
+  });
+});
+
+describe('thumbnails on demand', () => {
+  beforeEach(() => {
+    server = installFakeEditorServer([objectRecord('f1', 'faces', [0, 9]), objectRecord('f2', 'faces', [0, 9], { thumbnail: '/t/f2.jpg' })]);
+  });
+
+  it('one request per object at a time; an empty answer changes nothing and the next call asks again', async () => {
+    const list = await loadedList();
+    await Promise.all([list.ensureThumbnail('f1'), list.ensureThumbnail('f1'), list.ensureThumbnail('f2'), list.ensureThumbnail('nope')]);
+    expect(server.api.getObjectThumbnail.mock.calls.map((c) => c[0])).toEqual(['f1']);
+    expect(list.findById('f1')!.thumbnail).toBeNull();
+    server.setThumbnail('f1', '/t/f1.jpg');
+    await list.ensureThumbnail('f1');
+    expect(list.findById('f1')!.thumbnail).toBe('/t/f1.jpg');
+    expect(list.pendingThumbnails.size).toBe(0);
+  });
+
+  it('a failure writes the console line and clears the in-flight mark', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const list = await loadedList();
+    server.api.getObjectThumbnail.mockRejectedValueOnce(new Error('boom'));
+    await list.ensureThumbnail('f1');
+    expect(error).toHaveBeenCalledWith('[ObjectList] failed to load thumbnail', 'f1', expect.any(Error));
+    expect(list.pendingThumbnails.size).toBe(0);
+  });
+});
