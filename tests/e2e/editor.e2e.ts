@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { distDir, launchApp, waitFor, type RunningApp } from './support/app';
 import { clickInDialog } from './support/dialogs';
 import { screenshotPath } from './support/screenshots';
+import { editorTile, editorTileCount, openEditor, requestLog, standInApi } from './support/editorFlow';
 import { ANALYSED_STATES, clickDialogButton, waitForRows, waitNoDialog } from './support/workspaceFlow';
 import { hasFfmpeg, makeVideo, rawDiffInsideOutside, readVideoFrames, diffInsideOutside, type Box } from './workspace/fixtures';
 import workspaceEn from '../../packages/renderer/workspace/locales/en';
@@ -64,26 +65,7 @@ function lerpBox(a: Box, b: Box, t: number): Box {
   return { x1: l(a.x1, b.x1), y1: l(a.y1, b.y1), x2: l(a.x2, b.x2), y2: l(a.y2, b.y2) };
 }
 
-async function api(page: Page, app: RunningApp, method: string, path: string, body?: unknown) {
-  const { secretKey } = await page.evaluate(() => (window as any).ipc.getInitParameters());
-  const res = await fetch(`${app.backendUrl}${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', 'x-api-key': secretKey },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: text ? JSON.parse(text) : null };
-}
-
-interface LoggedRequest {
-  method: string;
-  route: string;
-  query: Record<string, string>;
-}
-
-async function requestLog(page: Page, app: RunningApp): Promise<LoggedRequest[]> {
-  return (await api(page, app, 'GET', '/test-controls/requests')).body as LoggedRequest[];
-}
+const api = (page: Page, app: RunningApp, method: string, path: string, body?: unknown) => standInApi(page, app, method, path, body);
 
 /** Sets up a project with a solid fill (so an anonymized region differs clearly) and adds the files. */
 async function setUpProject(page: Page, files: string[]) {
@@ -102,13 +84,6 @@ async function setUpProject(page: Page, files: string[]) {
 
 const rowState = async (page: Page, path: string) =>
   page.getAttribute(`[data-testid="file-row"][data-path="${path}"]`, 'data-state');
-
-async function openEditor(page: Page, path: string) {
-  await page.locator(`[data-testid="file-row"][data-path="${path}"] [data-testid="row-edit"]`).click();
-  await page.waitForSelector('[data-testid="editor-page"]', { timeout: 30000 });
-  await page.waitForSelector('[data-testid="editor-overlay"] canvas', { timeout: 30000 });
-  await page.waitForSelector('[data-testid="editor-add-object"]:not([disabled])', { timeout: 30000 });
-}
 
 /** Inked pixels of the overlay on a band around the box's outline, and in all. */
 async function overlayInk(page: Page, box: Box): Promise<{ outline: number; total: number }> {
@@ -153,9 +128,8 @@ async function overlayPoint(page: Page, fx: number, fy: number) {
 }
 
 const timeText = (page: Page) => page.textContent('[data-testid="editor-time-current"]');
-// The grid recycles its views: a view not in use stays in the page, hidden.
-const tile = (page: Page, seqNr: number) => page.locator(`[data-testid="editor-object-tile"][aria-label="${E.selectObject.replace('{number}', String(seqNr))}"]:visible`);
-const tileCount = (page: Page) => page.locator('[data-testid="editor-object-tile"]:visible').count();
+const tile = editorTile;
+const tileCount = editorTileCount;
 const timelineRowCount = (page: Page) => page.locator('[data-testid="editor-timeline-row"]:visible').count();
 
 async function currentFrameTime(page: Page): Promise<number> {

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { distDir, launchApp, waitFor, type RunningApp } from './support/app';
 import { clickInDialog } from './support/dialogs';
 import { screenshotPath } from './support/screenshots';
+import { openSettings, visiblePanel } from './support/settingsDialog';
 import { makeImage } from './workspace/fixtures';
 import { startIngestServer, type IngestServer } from '../../packages/main/telemetry/testing/ingestServer';
 
@@ -47,18 +48,6 @@ async function api(running: RunningApp, page: Page, method: string, path: string
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, body: res.status === 204 ? null : await res.json().catch(() => null) };
-}
-
-const visiblePanel = (page: Page) =>
-  page.evaluate(() => {
-    const shown = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="dialog-settings"] [role="tabpanel"]')).filter((p) => p.style.display !== 'none');
-    return shown.map((p) => p.dataset.panel).join(',');
-  });
-
-async function openSettings(page: Page) {
-  await page.click('#open-settings-button');
-  await page.waitForSelector('[data-testid="dialog-settings"]', { timeout: 15000 });
-  await waitFor(async () => (await visiblePanel(page)) === 'about', 5000, 'the About tab');
 }
 
 async function closeSettings(page: Page) {

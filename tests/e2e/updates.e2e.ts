@@ -4,86 +4,36 @@
 // installer that never starts gives a toast and leaves the app as it was; a corrupted download
 // is refused and nothing runs.
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { distDir, launchApp, waitFor, type RunningApp, type ExitResult } from './support/app';
-import { clickInDialog } from './support/dialogs';
+import { distDir, waitFor } from './support/app';
 import { screenshotPath } from './support/screenshots';
-import { isRunning, makeFakeInstaller, startFeedServer, type FeedServer, type InstallerKind } from './support/updateFeed';
+import { isRunning } from './support/updateFeed';
+import {
+  acceptOffer,
+  answerPrompt,
+  bannerTexts,
+  closeAppTexts,
+  createProjectWithFiles,
+  exitWithin,
+  percents,
+  updateRuns,
+  waitReady,
+  waitUnexportedPrompt,
+} from './support/updateRun';
 import { makeInputs } from './workspace/fixtures';
 import updateEn from '../../packages/renderer/frame/update/locales/en';
-import workspaceEn from '../../packages/renderer/workspace/locales/en';
 
 const ready = existsSync(join(distDir, 'app', 'main.js')) && existsSync('/usr/bin/chromium');
 const TEST_TIMEOUT_MS = 180000;
-const VERSION = '99.1.0';
 
-let app: RunningApp | null = null;
-let feed: FeedServer | null = null;
-const dirs: string[] = [];
-
-afterEach(async () => {
-  await app?.stop().catch(() => undefined);
-  app = null;
-  await feed?.close().catch(() => undefined);
-  feed = null;
-  if (!process.env.KEEP_E2E) for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
-
-function tempDir(): string {
-  const d = mkdtempSync(join(tmpdir(), 'nubra-update-e2e-'));
-  dirs.push(d);
-  return d;
-}
-
-async function start(kind: InstallerKind, options: { corrupt?: boolean; dialogScript?: unknown; env?: Record<string, string> } = {}) {
-  const work = tempDir();
-  const installer = makeFakeInstaller(join(work, 'installer'), kind);
-  // About 12 chunks a few tenths of a second apart: the banner sees the percent rise.
-  feed = await startFeedServer({ version: VERSION, installer, corrupt: options.corrupt, throttle: { chunkBytes: 2048, delayMs: 150 } });
-  app = await launchApp({ env: { UPDATE_SERVER_URL: feed.url, ...options.env }, dialogScript: options.dialogScript });
-  const page = await app.mainPage(60000);
-  await page.setViewportSize({ width: 1440, height: 900 }).catch(() => undefined);
-  return { work, installer, page, app };
-}
-
-/** Records every text the banner's message shows, from now on. */
-async function recordBanner(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __bannerTexts: string[] }).__bannerTexts = seen;
-    const note = () => {
-      const text = document.querySelector('[data-testid="update-notification-message"]')?.textContent?.trim();
-      if (text && seen[seen.length - 1] !== text) seen.push(text);
-    };
-    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
-    note();
-  });
-}
-const bannerTexts = (page: Page) => page.evaluate(() => (window as unknown as { __bannerTexts: string[] }).__bannerTexts);
-
-async function acceptOffer(page: Page): Promise<void> {
-  await page.waitForSelector('#in-app-update-download-button', { timeout: 30000 });
-  expect(await page.textContent('[role="dialog"]')).toContain(`Version ${VERSION} is available`);
-  await recordBanner(page);
-  await page.click('#in-app-update-download-button');
-}
-
-async function waitReady(page: Page): Promise<void> {
-  await page.waitForSelector('#update-notification-install-button', { timeout: 60000 });
-  expect(await page.textContent('[data-testid="update-notification-message"]')).toBe(updateEn.updateNotification.ready.replace('{version}', VERSION));
-}
-
-const exitWithin = (running: RunningApp, ms: number) =>
-  Promise.race([running.exited, new Promise<ExitResult | null>((r) => setTimeout(() => r(null), ms))]);
-
-const percents = (texts: string[]) => texts.map((t) => /(\d+)%/.exec(t)?.[1]).filter((p): p is string => p !== undefined).map(Number);
+const runs = updateRuns();
+const start = runs.start;
+afterEach(() => runs.cleanup());
 
 describe.skipIf(!ready)('in-app updates end to end (needs the built app and Chromium)', () => {
   it('start-up check, offer, download with the banner, install: the app quits and the verified installer runs', async () => {
-    const { installer, page, app: running } = await start('installs');
+    const { installer, feed, page, app: running } = await start('installs');
     await acceptOffer(page);
     await page.waitForSelector('#update-notification-progress', { timeout: 30000 });
     await waitFor(async () => percents(await bannerTexts(page)).some((p) => p > 0 && p < 100), 30000, 'a percent under way');
@@ -97,7 +47,7 @@ describe.skipIf(!ready)('in-app updates end to end (needs the built app and Chro
     expect([...seen].sort((a, b) => a - b)).toEqual(seen);
     expect(seen[seen.length - 1]).toBeGreaterThan(seen[0]);
 
-    const verified = join(running.userDataDir, 'updates', feed!.fileName);
+    const verified = join(running.userDataDir, 'updates', feed.fileName);
     expect(existsSync(verified)).toBe(true);
     await page.click('#update-notification-install-button');
     const exit = await exitWithin(running, 30000);
@@ -111,7 +61,7 @@ describe.skipIf(!ready)('in-app updates end to end (needs the built app and Chro
   }, TEST_TIMEOUT_MS);
 
   it('with unexported files the install asks with the counts; an installer that never starts gives a toast and everything stays as it was', async () => {
-    const work = tempDir();
+    const work = runs.tempDir();
     const inputs = await makeInputs(join(work, 'in'), 2, 'photo', false);
     const { installer, page, app: running } = await start('never-ready', {
       dialogScript: [{ filePaths: inputs }],
@@ -121,29 +71,20 @@ describe.skipIf(!ready)('in-app updates end to end (needs the built app and Chro
     await waitReady(page);
 
     // A project with two files, none exported.
-    await page.waitForSelector('[data-testid="project-setup"]', { timeout: 60000 });
-    await page.click('[data-testid="save-and-continue"]');
-    await page.waitForSelector('#anonymization-settings-save-button', { timeout: 30000 });
-    await clickInDialog(page, '#anonymization-settings-save-button');
-    await page.waitForSelector('[role="dialog"]', { state: 'detached', timeout: 15000 });
-    await page.click('[data-testid="browse-files"]');
-    await waitFor(async () => (await page.$$('[data-testid="file-row"]')).length === 2, 30000, 'two rows');
+    await createProjectWithFiles(page, 2);
 
-    const closeTexts = (workspaceEn as unknown as { dialogCloseApp: Record<'title' | 'note1BetweenCounts' | 'buttonCancel' | 'buttonClose', string> }).dialogCloseApp;
-    const prompt = () => page.locator('[role="dialog"]');
     // Install asks first; Stay keeps the app running and the update ready.
     await page.click('#update-notification-install-button');
-    await page.waitForSelector(`[role="dialog"] >> text=${closeTexts.title}`, { timeout: 15000 });
-    expect((await prompt().textContent())?.replace(/\s+/g, ' ')).toContain(`2${closeTexts.note1BetweenCounts}2`);
-    await prompt().getByRole('button', { name: closeTexts.buttonCancel, exact: true }).click();
-    await page.waitForSelector('[role="dialog"]', { state: 'detached', timeout: 15000 });
+    await waitUnexportedPrompt(page, 2, 2);
+    await answerPrompt(page, closeAppTexts.buttonCancel);
     expect(running.process.exitCode).toBeNull();
     expect(await page.isVisible('#update-notification-install-button')).toBe(true);
     expect(installer.args()).toBeNull();
 
     // Install again, confirm: the installer starts but never signals that it runs.
     await page.click('#update-notification-install-button');
-    await prompt().getByRole('button', { name: closeTexts.buttonClose, exact: true }).click();
+    await waitUnexportedPrompt(page, 2, 2);
+    await page.locator('[role="dialog"]').getByRole('button', { name: closeAppTexts.buttonClose, exact: true }).click();
     await waitFor(() => installer.pid(), 15000, 'the installer to start');
     const pid = installer.pid()!;
     await page.waitForSelector(`text=${updateEn.updateNotification.installFailedTitle}`, { timeout: 20000 });
@@ -154,14 +95,13 @@ describe.skipIf(!ready)('in-app updates end to end (needs the built app and Chro
 
     // Closing the window is asked about again.
     await page.keyboard.press('Control+q');
-    await page.waitForSelector(`[role="dialog"] >> text=${closeTexts.title}`, { timeout: 15000 });
-    await prompt().getByRole('button', { name: closeTexts.buttonCancel, exact: true }).click();
-    await page.waitForSelector('[role="dialog"]', { state: 'detached', timeout: 15000 });
+    await waitUnexportedPrompt(page, 2, 2);
+    await answerPrompt(page, closeAppTexts.buttonCancel);
     expect(running.process.exitCode).toBeNull();
 
     // And Install works again.
     await page.click('#update-notification-install-button');
-    await page.waitForSelector(`[role="dialog"] >> text=${closeTexts.title}`, { timeout: 15000 });
+    await waitUnexportedPrompt(page, 2, 2);
     expect(installer.marker()).toBeNull();
   }, TEST_TIMEOUT_MS);
 
