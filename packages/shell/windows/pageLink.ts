@@ -5,7 +5,9 @@ import type { Session } from '../cdp/connection';
 import type { PageLink } from '../ipc/exposure';
 import type { HostMessage } from '../ipc/protocol';
 
-const DELIVER = 'function (key, message) { var h = globalThis[key]; if (h) h.deliver(message); }';
+// Answers go in as JSON text, read by the page proxy: the protocol's own conversion of a large
+// record into page values costs many times what one JSON.parse does.
+const DELIVER = 'function (key, text) { var h = globalThis[key]; if (h) h.deliverText(text); }';
 const FILE_OF = 'function (key, token) { var h = globalThis[key]; return h ? h.file(token) : undefined; }';
 
 interface ContextInfo {
@@ -61,7 +63,7 @@ export class PageContexts {
     s.send('Runtime.callFunctionOn', {
       functionDeclaration: DELIVER,
       executionContextId: contextId,
-      arguments: [{ value: this.key }, { value: message }],
+      arguments: [{ value: this.key }, { value: JSON.stringify(message) }],
       awaitPromise: false,
       returnByValue: true,
     }).catch(() => {});
