@@ -5,7 +5,7 @@
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync, chmodSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeLicenses } from './lib/licenses.mjs';
 
@@ -34,7 +34,7 @@ const common = {
 
 // Optional entries are built once their source exists, so the tree builds at every step.
 const nodeEntries = [
-  { src: 'packages/main/index.ts', out: 'app/main.js' },
+  { src: 'packages/main/index.ts', out: 'app/main.js', split: true },
   { src: 'packages/local-server/index.ts', out: 'server/server.mjs' },
   { src: 'tests/e2e/shell-host/host.ts', out: 'test/shell-host.js' },
 ];
@@ -43,7 +43,14 @@ const browserEntries = [{ src: 'packages/shell/page/proxy.ts', out: 'app/page-pr
 async function buildNode() {
   for (const e of nodeEntries) {
     if (!existsSync(join(root, e.src))) continue;
-    await build({ ...common, entryPoints: [join(root, e.src)], outfile: join(dist, e.out) });
+    if (e.split) {
+      // Parts loaded with import() become files of their own beside the entry, so that their
+      // libraries load only when that import runs.
+      const out = join(dist, e.out);
+      await build({ ...common, entryPoints: { [basename(out, '.js')]: join(root, e.src) }, outdir: dirname(out), splitting: true, chunkNames: '[name]-[hash]' });
+    } else {
+      await build({ ...common, entryPoints: [join(root, e.src)], outfile: join(dist, e.out) });
+    }
   }
   for (const e of browserEntries) {
     if (!existsSync(join(root, e.src))) continue;
