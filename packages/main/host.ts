@@ -3,7 +3,7 @@ import { app, channels, dialogs, schemes, system, windows } from '@shell/index';
 import { createBridge } from '../bridge';
 import { Main } from './Main';
 import { Logger } from './logging/Logger';
-import { createPlatformEvent, EventTracker, SentryManager } from './telemetry';
+import { lazyTelemetry } from './startup/lazyTelemetry';
 
 async function fail(stage: string, error: unknown): Promise<never> {
   const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
@@ -19,18 +19,19 @@ async function fail(stage: string, error: unknown): Promise<never> {
   app.exit(1);
 }
 
+// Error tracking and analytics load once the first window has painted (or after a few seconds
+// at the latest); until then their start-up calls wait in order.
+const telemetry = lazyTelemetry(() => import('./telemetry'));
+const loadTelemetry = () => void telemetry.load().catch((e) => Logger.get().error(`[Main] error reporting could not be loaded: ${e instanceof Error ? e.message : String(e)}`));
+const latest = setTimeout(loadTelemetry, 5000);
+latest.unref();
+
 let main: Main;
 try {
   main = new Main({
     shell: { app, windows, channels, schemes, dialogs, system },
     bridge: createBridge,
-    telemetry: {
-      initialize: (version) => SentryManager.initialize(version),
-      configureTelemetry: (enabled) => SentryManager.configureTelemetry(enabled),
-      setPostHogContext: (userId, tracker) => SentryManager.setPostHogContext(userId, tracker as EventTracker),
-      createEventTracker: (userId, telemetry) => new EventTracker(userId, telemetry),
-      createPlatformEvent: (tracker) => createPlatformEvent(tracker as EventTracker),
-    },
+    telemetry: telemetry.hooks,
   });
 } catch (e) {
   await fail('start-up', e);
@@ -48,3 +49,17 @@ app.setLogger({
 });
 
 main.init().catch((e) => fail('init', e));
+
+app.on('ready', () => {
+  const waitForWindow = setInterval(() => {
+    const first = windows.getAllWindows()[0];
+    if (!first) return;
+    clearInterval(waitForWindow);
+    first.once('ready-to-show', () => {
+      clearTimeout(latest);
+      // One turn later, so that the page's first frame is not held up.
+      setTimeout(loadTelemetry, 0);
+    });
+  }, 5);
+  waitForWindow.unref();
+});
