@@ -8,6 +8,8 @@ import { existsSync, mkdirSync, rmSync, writeFileSync, chmodSync, readFileSync }
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeLicenses } from './lib/licenses.mjs';
+import { writeBuildStamp } from './lib/buildStamp.mjs';
+import { isRunningFrom } from './lib/running.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -87,9 +89,16 @@ function buildPages() {
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 }
 
+// A running instance serves its pages and loads parts of itself from dist/ as it goes.
+if (isRunningFrom(join(dist, 'app', 'main.js'))) {
+  console.error('[build] Nubra is running from dist/: close it first, the build would replace the files it runs from');
+  process.exit(1);
+}
 if (only.length === 0) rmSync(dist, { recursive: true, force: true });
 mkdirSync(join(dist, 'app'), { recursive: true });
 if (only.length === 0 || only.includes('pages')) buildPages();
 if (only.length === 0 || only.includes('node')) await buildNode();
 if (only.length === 0) writeLicenses(root, join(dist, 'licenses'));
+// Only a full build stands for the sources: `npm start` starts it again without rebuilding.
+if (only.length === 0) writeBuildStamp(root, dist);
 console.log('[build] done:', dist);
