@@ -1,9 +1,10 @@
 // The host proper: builds the start-up on the real shell and the real telemetry half, then runs it.
 import { app, channels, dialogs, schemes, system, windows } from '@shell/index';
-import { createBridge } from '../bridge';
+import { createBridgeFactory } from '../bridge';
 import { Main } from './Main';
 import { Logger } from './logging/Logger';
 import { lazyTelemetry } from './startup/lazyTelemetry';
+import { pageAnalyticsConfig } from './telemetry/pageConfig';
 
 async function fail(stage: string, error: unknown): Promise<never> {
   const text = error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error);
@@ -30,7 +31,7 @@ let main: Main;
 try {
   main = new Main({
     shell: { app, windows, channels, schemes, dialogs, system },
-    bridge: createBridge,
+    bridge: createBridgeFactory({ analyticsConfig: () => pageAnalyticsConfig() }),
     telemetry: telemetry.hooks,
   });
 } catch (e) {

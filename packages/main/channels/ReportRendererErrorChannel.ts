@@ -1,7 +1,7 @@
 // The page error channel belongs to error reporting; it is listed here with the other channels.
 // Error reporting loads after start-up (its library is large), so the channel is listed at once
 // and hands each report over as soon as that half is there.
-import { CHANNEL } from '../../bridge/ipc/names';
+import { CHANNEL } from '@shared/ipc/names';
 
 type Inner = { handle(event: unknown, request: unknown): void };
 
@@ -13,7 +13,7 @@ function load(): Promise<Inner> {
 }
 
 export class ReportRendererErrorChannel {
-  getName(): string {
+  getName() {
     return CHANNEL.reportRendererError;
   }
 

@@ -2,7 +2,7 @@
 // The update channel joins the one-way list (after RecordActivityChannel) with in-app updates.
 import type { BridgeFactory } from '@shell/api';
 import type { ConfigFileStore } from '../config/configFileStore';
-import type { HostShell, IpcChannel } from '../hostShell';
+import type { HostShell, MappedIpcChannel } from '../hostShell';
 import type { ServerProcess } from '../ServerProcess';
 import { CloseAppChannel } from './CloseAppChannel';
 import { GetSpecialDirPathChannel } from './GetSpecialDirPathChannel';
@@ -30,7 +30,7 @@ export interface AsyncChannelDeps {
   env?: NodeJS.ProcessEnv;
 }
 
-export function buildAsyncChannels(d: AsyncChannelDeps): IpcChannel[] {
+export function buildAsyncChannels(d: AsyncChannelDeps): MappedIpcChannel[] {
   const { app, windows, channels, schemes, system } = d.shell;
   return [
     new WindowsHandlingChannel({ app, windows, channels, schemes, bridge: d.bridge, env: d.env }),
@@ -40,8 +40,8 @@ export function buildAsyncChannels(d: AsyncChannelDeps): IpcChannel[] {
     new OpenDevToolsChannel(windows),
     new CloseAppChannel(app, windows),
     new LogMessage(),
-    new ReportRendererErrorChannel() as unknown as IpcChannel,
-    new RecordActivityChannel() as unknown as IpcChannel,
+    new ReportRendererErrorChannel(),
+    new RecordActivityChannel(),
   ];
 }
 
@@ -52,7 +52,7 @@ export interface SyncChannelDeps {
   switchTelemetry: (enabled: boolean) => void;
 }
 
-export function buildSyncChannels(d: SyncChannelDeps): IpcChannel[] {
+export function buildSyncChannels(d: SyncChannelDeps): MappedIpcChannel[] {
   const { app, windows, dialogs } = d.shell;
   return [
     new OpenFileDialogChannel(windows, dialogs),
