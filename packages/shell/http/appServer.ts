@@ -163,7 +163,13 @@ export class AppServer {
     for (const name of Object.keys(answer.headers)) headers[name.toLowerCase()] = answer.headers[name]!;
     const body = answer.body;
     if (typeof body === 'string' && headers['content-length'] === undefined) headers['content-length'] = String(Buffer.byteLength(body));
-    res.writeHead(answer.status, withSchemeGuards(headers));
+    try {
+      res.writeHead(answer.status, withSchemeGuards(headers));
+    } catch (error) {
+      // A head Node refuses (a header value it cannot send) must not leave the file open.
+      if (body !== undefined && typeof body !== 'string') releaseFile(body.fd);
+      throw error;
+    }
     if (body === undefined || typeof body === 'string') return void res.end(req.method === 'HEAD' ? undefined : body);
     if (req.method === 'HEAD') {
       releaseFile(body.fd);
