@@ -5,9 +5,11 @@
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, writeFileSync, chmodSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeLicenses } from './lib/licenses.mjs';
+import { writeBuildStamp } from './lib/buildStamp.mjs';
+import { isRunningFrom } from './lib/running.mjs';
 import { writeServerSettings } from './lib/serverSettings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,7 +37,7 @@ const common = {
 
 // Optional entries are built once their source exists, so the tree builds at every step.
 const nodeEntries = [
-  { src: 'packages/main/index.ts', out: 'app/main.js' },
+  { src: 'packages/main/index.ts', out: 'app/main.js', split: true },
   { src: 'packages/local-server/index.ts', out: 'server/server.mjs' },
   { src: 'tests/e2e/shell-host/host.ts', out: 'test/shell-host.js' },
 ];
@@ -44,7 +46,14 @@ const browserEntries = [{ src: 'packages/shell/page/proxy.ts', out: 'app/page-pr
 async function buildNode() {
   for (const e of nodeEntries) {
     if (!existsSync(join(root, e.src))) continue;
-    await build({ ...common, entryPoints: [join(root, e.src)], outfile: join(dist, e.out) });
+    if (e.split) {
+      // Parts loaded with import() become files of their own beside the entry, so that their
+      // libraries load only when that import runs.
+      const out = join(dist, e.out);
+      await build({ ...common, entryPoints: { [basename(out, '.js')]: join(root, e.src) }, outdir: dirname(out), splitting: true, chunkNames: '[name]-[hash]' });
+    } else {
+      await build({ ...common, entryPoints: [join(root, e.src)], outfile: join(dist, e.out) });
+    }
   }
   for (const e of browserEntries) {
     if (!existsSync(join(root, e.src))) continue;
@@ -81,9 +90,16 @@ function buildPages() {
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 }
 
+// A running instance serves its pages and loads parts of itself from dist/ as it goes.
+if (isRunningFrom(join(dist, 'app', 'main.js'))) {
+  console.error('[build] Nubra is running from dist/: close it first, the build would replace the files it runs from');
+  process.exit(1);
+}
 if (only.length === 0) rmSync(dist, { recursive: true, force: true });
 mkdirSync(join(dist, 'app'), { recursive: true });
 if (only.length === 0 || only.includes('pages')) buildPages();
 if (only.length === 0 || only.includes('node')) await buildNode();
 if (only.length === 0) writeLicenses(root, join(dist, 'licenses'));
+// Only a full build stands for the sources: `npm start` starts it again without rebuilding.
+if (only.length === 0) writeBuildStamp(root, dist);
 console.log('[build] done:', dist);

@@ -3,17 +3,27 @@
 import type { BridgeContext, BridgeFactory } from '@shell/api';
 import { createNubraApi } from './nubra';
 import { createVorApi } from './vor';
-import { createIpcApi } from './ipc/ipcApi';
+import { createIpcApi, type IpcApiOptions } from './ipc/ipcApi';
 import { createFilePathApi } from './filePath/filePathApi';
-import { FILE_PATH_BRIDGE_NAME } from './ipc/types';
+import { FILE_PATH_BRIDGE_NAME } from '@shared/ipc/types';
 
 export const BRIDGE_OBJECT_NAMES = ['nubra', 'vor', 'ipc', FILE_PATH_BRIDGE_NAME] as const;
 
-export const createBridge: BridgeFactory = (ctx: BridgeContext) => {
-  ctx.exposeInMainWorld('nubra', createNubraApi(ctx));
-  ctx.exposeInMainWorld('vor', createVorApi(ctx));
-  ctx.exposeInMainWorld('ipc', createIpcApi(ctx));
-  ctx.exposeInMainWorld(FILE_PATH_BRIDGE_NAME, createFilePathApi());
-};
+export interface BridgeOptions extends IpcApiOptions {
+  /** Whether the build offers in-app updates (the host's update feed configuration). */
+  isAutoUpdateEnabled?: () => boolean;
+}
+
+/** The factory with what the host hands every bridge (page analytics, drawer, update feed). */
+export function createBridgeFactory(options: BridgeOptions = {}): BridgeFactory {
+  return (ctx: BridgeContext) => {
+    ctx.exposeInMainWorld('nubra', createNubraApi(ctx, { isAutoUpdateEnabled: options.isAutoUpdateEnabled?.() === true }));
+    ctx.exposeInMainWorld('vor', createVorApi(ctx));
+    ctx.exposeInMainWorld('ipc', createIpcApi(ctx, options));
+    ctx.exposeInMainWorld(FILE_PATH_BRIDGE_NAME, createFilePathApi());
+  };
+}
+
+export const createBridge: BridgeFactory = createBridgeFactory();
 
 export default createBridge;

@@ -195,6 +195,36 @@ export interface SchemePrivileges {
   corsEnabled?: boolean;
 }
 
+/** A scheme request as a file server sees it: the URL in the scheme's own form and its headers. */
+export interface SchemeRequest {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: { get(name: string): string | null };
+}
+
+/** Bytes `start` to `end` (inclusive) of an open file; the shell sends them and closes `fd`. */
+export interface SchemeFileBody {
+  fd: number;
+  start: number;
+  end: number;
+}
+
+export interface SchemeAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body?: string | SchemeFileBody;
+}
+
+/**
+ * A scheme handler that answers with plain records instead of Request and Response objects, so
+ * that media reach the socket without a web-stream hop (video seeking and playback run on it).
+ */
+export interface SchemeFileServer {
+  serve(request: SchemeRequest): SchemeAnswer | Promise<SchemeAnswer>;
+}
+
+export type SchemeHandler = ((request: Request) => Response | Promise<Response>) | SchemeFileServer;
+
 export interface ShellSchemes {
   /** Before ready. */
   registerSchemesAsPrivileged(schemes: { scheme: string; privileges: SchemePrivileges }[]): void;
@@ -202,9 +232,10 @@ export interface ShellSchemes {
    * Serves `<scheme>://…` requests. Pages reach it at `${getBaseUrl(scheme)}…` on the app origin
    * (`http://app.localhost/<scheme>/…`); the handler receives the URL in the scheme's own form
    * (`asset://get/image/?src=…`) with the request headers, and answers a standard Response whose
-   * body may stream. Only our windows pass the origin protection.
+   * body may stream, or (a `SchemeFileServer`) a record naming a slice of an open file. Only our
+   * windows pass the origin protection.
    */
-  handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void;
+  handle(scheme: string, handler: SchemeHandler): void;
   unhandle(scheme: string): void;
   isHandled(scheme: string): boolean;
   /** Base for pages to build URLs: `http://app.localhost/<scheme>/`. */

@@ -58,6 +58,7 @@ export class ShellAppImpl implements ShellApp {
   private resolveReady!: () => void;
   private startScheduled = false;
   private lockRequest: Promise<boolean> | null = null;
+  private launch: Promise<void> | null = null;
   private lock: InstanceLock | null = null;
   private quitting: Promise<void> | null = null;
   private gpuOff = false;
@@ -152,11 +153,24 @@ export class ShellAppImpl implements ShellApp {
     setImmediate(() => void this.start());
   }
 
+  /**
+   * Starts Chromium while the host is still loading the rest of its code, so that the browser's
+   * own start-up overlaps with it. The single-instance lock is taken first: a second instance
+   * starts nothing. The ready event still comes only after `whenReady`, once the host has done
+   * everything it does before it.
+   */
+  launchEarly(): void {
+    if (this.launch || this.startScheduled || this.exiting) return;
+    this.launch = this.requestSingleInstanceLock().then((locked) => (locked ? this.runtime.start() : undefined));
+    // A failure is reported when the ready sequence awaits it, not as a stray rejection now.
+    this.launch.catch(() => undefined);
+  }
+
   private async start(): Promise<void> {
     if (this.lockRequest && !(await this.lockRequest.catch(() => true))) return;
     if (this.quitting || this.exiting) return;
     try {
-      await this.runtime.start();
+      await (this.launch ?? this.runtime.start());
     } catch (e) {
       const sentence =
         e instanceof FatalStartError ? e.message : `${this.info.productName} could not start: ${e instanceof Error ? e.message : String(e)}`;

@@ -26,8 +26,8 @@ const runtime = new ShellRuntime({
 appImpl.attach(runtime);
 appImpl.installProcessHooks();
 
-/** The app, with the shell's extras (setAppPath, setLogger) beside the ShellApp contract. */
-export const app: ShellApp & Pick<ShellAppImpl, 'setAppPath' | 'setLogger' | 'getApplicationMenu' | 'enablePagePolicy'> = appImpl;
+/** The app, with the shell's extras (setAppPath, setLogger, launchEarly) beside the ShellApp contract. */
+export const app: ShellApp & Pick<ShellAppImpl, 'setAppPath' | 'setLogger' | 'getApplicationMenu' | 'enablePagePolicy' | 'launchEarly'> = appImpl;
 export const windows: ShellWindows = new ShellWindowsImpl(runtime);
 export const channels: ShellChannels = runtime.channels;
 export const schemes: ShellSchemes = new ShellSchemesImpl(runtime.server);

@@ -1,7 +1,7 @@
 // Privileged URL schemes. Chromium cannot stream a custom scheme (seeking in video fails), so a
 // scheme is served under the app origin at /<scheme>/, behind the origin protection; its handler
 // still sees the request in the scheme's own form.
-import type { SchemePrivileges, ShellSchemes } from './api';
+import type { SchemeHandler, SchemePrivileges, ShellSchemes } from './api';
 import type { AppServer } from './http/appServer';
 import { APP_ORIGIN } from './runtime';
 
@@ -23,7 +23,7 @@ export class ShellSchemesImpl implements ShellSchemes {
     return this.privileged.get(scheme);
   }
 
-  handle(scheme: string, handler: (request: Request) => Response | Promise<Response>): void {
+  handle(scheme: string, handler: SchemeHandler): void {
     if (!SCHEME.test(scheme)) throw new Error(`Invalid scheme name "${scheme}"`);
     this.server.setScheme(scheme, handler);
   }

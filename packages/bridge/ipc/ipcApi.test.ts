@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildIpcApi, createIpcApi } from './ipcApi';
 import { CHANNEL, NOTICE } from './names';
+import { isDeveloperDrawerEnabled } from '../../main/developerDrawer';
 
 function fakeContext() {
   const listeners = new Map<string, Set<(p: unknown) => void>>();
@@ -77,7 +78,7 @@ describe('ipc members', () => {
     vi.stubEnv('NODE_ENV', 'test');
     for (const [key, value] of Object.entries(env)) vi.stubEnv(key, value);
     try {
-      expect(buildIpcApi(fakeContext()).isDeveloperDrawerEnabled()).toBe(expected);
+      expect(buildIpcApi(fakeContext(), { developerDrawer: isDeveloperDrawerEnabled }).isDeveloperDrawerEnabled()).toBe(expected);
     } finally {
       vi.unstubAllEnvs();
     }

@@ -1,23 +1,29 @@
 // The `ipc` object of each window: thin wrappers over the host's message channels. One instance
 // per window, so listeners of one page never see another page's notices.
 import type { BridgeContext, ExposedObject } from '@shell/api';
-import { shellEnv } from '@shell/env';
-import { pageAnalyticsConfig } from '../../main/telemetry/pageConfig';
-import { CHANNEL, NOTICE } from './names';
+import type { ChannelName, ChannelReply, ChannelRequest } from '@shared/ipc/channels';
+import { CHANNEL, NOTICE } from '@shared/ipc/names';
 import { systemLocale } from './systemLocale';
 import {
   APP_SKIN,
   type AppCloseListenerMessage,
   type ExtensionsByGroup,
-  type InitParameters,
   type IpcApi,
+  type PageAnalyticsConfig,
   type SpecialDirType,
   type UpdateAction,
   type UpdateResponse,
   type UpdateStatus,
   type UserConfigBatchItem,
   type UserConfigDocument,
-} from './types';
+} from '@shared/ipc/types';
+
+export interface IpcApiOptions {
+  /** The build's analytics settings for the page client; the host passes them in. */
+  analyticsConfig?: () => PageAnalyticsConfig | null;
+  /** Whether the app root shows the developer drawer in this run; the host decides. */
+  developerDrawer?: () => boolean;
+}
 
 type NoticeListener = (payload: unknown) => void;
 
@@ -27,12 +33,12 @@ export class IpcTransport {
 
   constructor(private readonly ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNotice'>) {}
 
-  sendIpcMessage(name: string, payload?: unknown): void {
-    this.ctx.send(name, payload);
+  sendIpcMessage<N extends ChannelName>(name: N, ...payload: undefined extends ChannelRequest<N> ? [ChannelRequest<N>?] : [ChannelRequest<N>]): void {
+    this.ctx.send(name, payload[0]);
   }
 
-  invokeIpcMessage<T>(name: string, payload?: unknown): Promise<T> {
-    return this.ctx.invoke(name, payload) as Promise<T>;
+  invokeIpcMessage<N extends ChannelName>(name: N, ...payload: undefined extends ChannelRequest<N> ? [ChannelRequest<N>?] : [ChannelRequest<N>]): Promise<ChannelReply<N>> {
+    return this.ctx.invoke(name, payload[0]) as Promise<ChannelReply<N>>;
   }
 
   receiveIpcMessage(name: string, listener: NoticeListener): void {
@@ -57,9 +63,9 @@ export class IpcTransport {
   }
 }
 
-export function buildIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNotice'>): IpcApi {
+export function buildIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNotice'>, options: IpcApiOptions = {}): IpcApi {
   const t = new IpcTransport(ctx);
-  const getSpecialDirPath = (dirType: SpecialDirType) => t.invokeIpcMessage<string>(CHANNEL.getSpecialDirPath, { dirType });
+  const getSpecialDirPath = (dirType: SpecialDirType) => t.invokeIpcMessage(CHANNEL.getSpecialDirPath, { dirType });
   const updateAction = (action: UpdateAction) => t.sendIpcMessage(CHANNEL.update, { action });
   let updateStatusHandler: NoticeListener | null = null;
 
@@ -68,15 +74,15 @@ export function buildIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNoti
     openFolderInExplorer: (path) => t.sendIpcMessage(CHANNEL.openFileInExplorer, { path }),
     showItemInFolder: (path) => t.sendIpcMessage(CHANNEL.openFileInExplorer, { path, reveal: true }),
     openFileDialog: (extensions: ExtensionsByGroup, isMultiSelectionsEnabled = true) =>
-      t.invokeIpcMessage<string[]>(CHANNEL.openFileDialog, {
+      t.invokeIpcMessage(CHANNEL.openFileDialog, {
         imageExtensions: extensions?.image ?? [],
         videoExtensions: extensions?.video ?? [],
         isMultiSelectionsEnabled,
       }),
-    openDirDialog: (defaultPath) => t.invokeIpcMessage<string[]>(CHANNEL.openDirectoryDialog, { defaultPath }),
-    saveFileDialog: (request) => t.invokeIpcMessage<string>(CHANNEL.saveFileDialog, request),
-    openDataFileDialog: (request) => t.invokeIpcMessage<string[]>(CHANNEL.openDataFileDialog, request),
-    getInitParameters: () => t.invokeIpcMessage<InitParameters>(CHANNEL.initParameters),
+    openDirDialog: (defaultPath) => t.invokeIpcMessage(CHANNEL.openDirectoryDialog, { defaultPath }),
+    saveFileDialog: (request) => t.invokeIpcMessage(CHANNEL.saveFileDialog, request),
+    openDataFileDialog: (request) => t.invokeIpcMessage(CHANNEL.openDataFileDialog, request),
+    getInitParameters: () => t.invokeIpcMessage(CHANNEL.initParameters),
     getDefaultSaveDir: () => getSpecialDirPath('pictures'),
     getLogsPath: () => getSpecialDirPath('logs'),
     getConfigPath: () => getSpecialDirPath('userData'),
@@ -98,9 +104,9 @@ export function buildIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNoti
       t.sendIpcMessage(CHANNEL.appCloseListener, { state: 'listening' } satisfies AppCloseListenerMessage);
     },
     getAppSkin: () => APP_SKIN.NUBRA,
-    getUserConfig: () => t.invokeIpcMessage<UserConfigDocument>(CHANNEL.userConfig),
-    saveUserConfigProperty: (name, value) => t.invokeIpcMessage<void>(CHANNEL.userConfig, { name, value }),
-    saveUserConfigBatch: (batch: UserConfigBatchItem[]) => t.invokeIpcMessage<void>(CHANNEL.userConfig, { batch }),
+    getUserConfig: () => t.invokeIpcMessage(CHANNEL.userConfig) as Promise<UserConfigDocument>,
+    saveUserConfigProperty: (name, value) => t.invokeIpcMessage(CHANNEL.userConfig, { name, value }).then(() => undefined),
+    saveUserConfigBatch: (batch: UserConfigBatchItem[]) => t.invokeIpcMessage(CHANNEL.userConfig, { batch }).then(() => undefined),
     reportError: (report) => t.sendIpcMessage(CHANNEL.reportRendererError, report),
     recordActivity: (entry) => t.sendIpcMessage(CHANNEL.recordActivity, entry),
     update: {
@@ -123,20 +129,15 @@ export function buildIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNoti
         updateStatusHandler = null;
       },
     },
-    getAnalyticsConfig: () => pageAnalyticsConfig(),
-    isDeveloperDrawerEnabled: () => isDeveloperDrawerEnabled(),
+    getAnalyticsConfig: () => options.analyticsConfig?.() ?? null,
+    isDeveloperDrawerEnabled: () => options.developerDrawer?.() === true,
     getSystemLocale: () => systemLocale(),
   };
-}
-
-/** The developer drawer shows in development builds, and in unpackaged ones with NUBRA_DEVELOPER_DRAWER=1. */
-export function isDeveloperDrawerEnabled(): boolean {
-  return process.env.NODE_ENV === 'development' || shellEnv.developerDrawer();
 }
 
 /** Members answered synchronously from the load-time snapshot. */
 export const IPC_CONSTANT_MEMBERS = ['getAppSkin', 'getAnalyticsConfig', 'isDeveloperDrawerEnabled', 'getSystemLocale'];
 
-export function createIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNotice'>): ExposedObject {
-  return { api: buildIpcApi(ctx) as unknown as Record<string, unknown>, constants: [...IPC_CONSTANT_MEMBERS] };
+export function createIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNotice'>, options: IpcApiOptions = {}): ExposedObject {
+  return { api: buildIpcApi(ctx, options) as unknown as Record<string, unknown>, constants: [...IPC_CONSTANT_MEMBERS] };
 }

@@ -4,6 +4,7 @@ import { CHANNEL } from '../ipc/names';
 import { buildNubraApi, createNubraApi, pathId } from './api';
 import { startRecordingServer, type RecordingServer } from './recordingServer';
 import type { NubraApi } from './types';
+import { isUpdateFeedConfigured } from '../../main/update/feedConfig';
 
 let server: RecordingServer;
 let api: NubraApi;
@@ -204,7 +205,7 @@ describe('constants', () => {
     [{ NODE_ENV: 'development', NUBR_TELEMETRY: 'true', UPDATE_SERVER_URL: 'http://127.0.0.1:9/feed' }, { isDev: true, isDevTelemetryEnabled: true, isAutoUpdateEnabled: true }],
     [{ NUBR_TELEMETRY: 'TRUE', UPDATE_SERVER_URL: '' }, { isDev: false, isDevTelemetryEnabled: false, isAutoUpdateEnabled: false }],
   ])('from the environment %j', (env, expected) => {
-    const exposed = createNubraApi({ send: () => undefined }, { env });
+    const exposed = createNubraApi({ send: () => undefined }, { env, isAutoUpdateEnabled: isUpdateFeedConfigured(env) });
     const a = exposed.api as unknown as NubraApi;
     expect({ isDev: a.isDev(), isDevTelemetryEnabled: a.isDevTelemetryEnabled(), isAutoUpdateEnabled: a.isAutoUpdateEnabled() }).toEqual(expected);
     expect(exposed.constants).toEqual(['isDev', 'isDevTelemetryEnabled', 'isAutoUpdateEnabled']);

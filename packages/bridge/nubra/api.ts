@@ -3,7 +3,6 @@
 // base, so no page input can send a request anywhere else.
 
 import type { AxiosInstance } from 'axios';
-import { isUpdateFeedConfigured } from '../../main/update/feedConfig';
 import type { BridgeContext, ExposedObject } from '@shell/api';
 import type {
   BoundingBoxData,
@@ -82,7 +81,7 @@ export function buildExportOptions(options: ExportOptions | undefined): ExportOp
 export interface NubraApiOptions extends Partial<Omit<TransportOptions, 'send'>> {
   /** Development build; defaults to NODE_ENV === "development". */
   isDev?: boolean;
-  /** In-app updates offered; defaults to whether the host has an update feed configured. */
+  /** In-app updates offered: whether the host has an update feed configured (the host says). */
   isAutoUpdateEnabled?: boolean;
 }
 
@@ -97,7 +96,7 @@ export function buildNubraApi(send: TransportOptions['send'], options: NubraApiO
   const transport = new NubraTransport({ ...options, env, send });
   const isDev = options.isDev ?? env.NODE_ENV === 'development';
   const isDevTelemetryEnabled = env.NUBR_TELEMETRY === 'true';
-  const isAutoUpdateEnabled = options.isAutoUpdateEnabled ?? isUpdateFeedConfigured(options.env);
+  const isAutoUpdateEnabled = options.isAutoUpdateEnabled === true;
 
   const run = <T>(operation: (client: AxiosInstance) => Promise<T>) => transport.handleApiRequest(operation);
 

@@ -1,7 +1,7 @@
 // The page's answer to the close request: quitting is now allowed, the shell closes the windows
 // (the close guard lets the main window through), the quit handler runs, and the host exits 0.
 import type { ShellApp, ShellWindows } from '@shell/api';
-import { CHANNEL } from '../../bridge/ipc/names';
+import { CHANNEL } from '@shared/ipc/names';
 import type { ChannelEvent, IpcChannel } from '../hostShell';
 import { allowAppQuit } from '../quitPermission';
 import { Logger } from '../logging/Logger';
@@ -9,7 +9,7 @@ import { Logger } from '../logging/Logger';
 export class CloseAppChannel implements IpcChannel {
   constructor(private readonly app: Pick<ShellApp, 'quit' | 'exit'>, private readonly windows: Pick<ShellWindows, 'getAllWindows'>) {}
 
-  getName(): string {
+  getName() {
     return CHANNEL.closeApp;
   }
 

@@ -1,13 +1,13 @@
 import { dirname, join } from 'node:path';
 import type { ShellApp } from '@shell/api';
-import { CHANNEL } from '../../bridge/ipc/names';
-import type { GetSpecialDirPathAnswer } from '../../bridge/ipc/types';
+import { CHANNEL } from '@shared/ipc/names';
+import type { GetSpecialDirPathAnswer } from '@shared/ipc/types';
 import type { ChannelEvent, IpcChannel } from '../hostShell';
 
 export class GetSpecialDirPathChannel implements IpcChannel {
   constructor(private readonly app: Pick<ShellApp, 'getPath' | 'getAppPath'>) {}
 
-  getName(): string {
+  getName() {
     return CHANNEL.getSpecialDirPath;
   }
 

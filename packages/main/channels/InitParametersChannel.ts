@@ -1,13 +1,13 @@
 import type { ShellApp } from '@shell/api';
-import { CHANNEL } from '../../bridge/ipc/names';
-import type { InitParameters } from '../../bridge/ipc/types';
+import { CHANNEL } from '@shared/ipc/names';
+import type { InitParameters } from '@shared/ipc/types';
 import type { ChannelEvent, IpcChannel } from '../hostShell';
 
 /** Hands the pages the version and the per-run access key (only our windows reach channels). */
 export class InitParametersChannel implements IpcChannel {
   constructor(private readonly secretKey: string, private readonly app: Pick<ShellApp, 'getVersion'>) {}
 
-  getName(): string {
+  getName() {
     return CHANNEL.initParameters;
   }
 

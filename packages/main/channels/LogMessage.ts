@@ -1,10 +1,10 @@
 // A page's log line, written as sent through the "client" logger.
-import { CHANNEL } from '../../bridge/ipc/names';
+import { CHANNEL } from '@shared/ipc/names';
 import type { ChannelEvent, IpcChannel } from '../hostShell';
 import { Logger, singleLine } from '../logging/Logger';
 
 export class LogMessage implements IpcChannel {
-  getName(): string {
+  getName() {
     return CHANNEL.logMessage;
   }
 

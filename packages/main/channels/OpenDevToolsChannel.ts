@@ -1,12 +1,12 @@
 import type { ShellWindows } from '@shell/api';
-import { CHANNEL } from '../../bridge/ipc/names';
+import { CHANNEL } from '@shared/ipc/names';
 import type { ChannelEvent, IpcChannel } from '../hostShell';
 import { focusedWindow } from './senderWindow';
 
 export class OpenDevToolsChannel implements IpcChannel {
   constructor(private readonly windows: ShellWindows) {}
 
-  getName(): string {
+  getName() {
     return CHANNEL.openDevTools;
   }
 

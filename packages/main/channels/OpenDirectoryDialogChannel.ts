@@ -1,6 +1,6 @@
 import type { ShellDialogs, ShellWindows } from '@shell/api';
-import { CHANNEL } from '../../bridge/ipc/names';
-import type { OpenDirectoryDialogAnswer } from '../../bridge/ipc/types';
+import { CHANNEL } from '@shared/ipc/names';
+import type { OpenDirectoryDialogAnswer } from '@shared/ipc/types';
 import type { ChannelEvent, IpcChannel } from '../hostShell';
 import { checkDefaultPath } from './dialogInput';
 import { focusedWindow } from './senderWindow';
@@ -8,7 +8,7 @@ import { focusedWindow } from './senderWindow';
 export class OpenDirectoryDialogChannel implements IpcChannel {
   constructor(private readonly windows: ShellWindows, private readonly dialogs: ShellDialogs) {}
 
-  getName(): string {
+  getName() {
     return CHANNEL.openDirectoryDialog;
   }
 

@@ -1,7 +1,7 @@
 // Opens web and mail addresses in the system's handler. Anything else (file:, javascript:, custom
 // schemes, plain text) could start a program, so it is refused and logged.
 import type { ShellSystem } from '@shell/api';
-import { CHANNEL } from '../../bridge/ipc/names';
+import { CHANNEL } from '@shared/ipc/names';
 import type { ChannelEvent, IpcChannel } from '../hostShell';
 import { Logger } from '../logging/Logger';
 
@@ -21,7 +21,7 @@ export function externalUrlToOpen(raw: unknown): string | null {
 export class OpenExternalUrlChannel implements IpcChannel {
   constructor(private readonly system: Pick<ShellSystem, 'openExternal'>) {}
 
-  getName(): string {
+  getName() {
     return CHANNEL.openExternalUrl;
   }
 

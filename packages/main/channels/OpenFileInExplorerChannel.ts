@@ -3,7 +3,7 @@
 import { stat } from 'node:fs/promises';
 import { extname, isAbsolute } from 'node:path';
 import type { ShellSystem } from '@shell/api';
-import { CHANNEL } from '../../bridge/ipc/names';
+import { CHANNEL } from '@shared/ipc/names';
 import type { ChannelEvent, IpcChannel } from '../hostShell';
 import { Logger } from '../logging/Logger';
 
@@ -18,7 +18,7 @@ export function isBundleFolder(path: string): boolean {
 export class OpenFileInExplorerChannel implements IpcChannel {
   constructor(private readonly system: Pick<ShellSystem, 'openPath' | 'showItemInFolder'>) {}
 
-  getName(): string {
+  getName() {
     return CHANNEL.openFileInExplorer;
   }
 

@@ -1,6 +1,6 @@
 import type { ShellDialogs, ShellWindows } from '@shell/api';
-import { CHANNEL } from '../../bridge/ipc/names';
-import type { SaveFileDialogAnswer } from '../../bridge/ipc/types';
+import { CHANNEL } from '@shared/ipc/names';
+import type { SaveFileDialogAnswer } from '@shared/ipc/types';
 import type { ChannelEvent, IpcChannel } from '../hostShell';
 import { checkDefaultPath, checkFilters } from './dialogInput';
 import { dialogParent } from './senderWindow';
@@ -8,7 +8,7 @@ import { dialogParent } from './senderWindow';
 export class SaveFileDialogChannel implements IpcChannel {
   constructor(private readonly windows: ShellWindows, private readonly dialogs: ShellDialogs) {}
 
-  getName(): string {
+  getName() {
     return CHANNEL.saveFileDialog;
   }
 

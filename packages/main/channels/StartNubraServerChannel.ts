@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import type { ShellApp } from '@shell/api';
-import { CHANNEL } from '../../bridge/ipc/names';
+import { CHANNEL } from '@shared/ipc/names';
 import type { ChannelEvent, IpcChannel } from '../hostShell';
 import { Logger } from '../logging/Logger';
 import type { ServerProcess } from '../ServerProcess';
@@ -23,7 +23,7 @@ export class StartNubraServerChannel implements IpcChannel {
     private readonly spawner: Spawner = spawn as unknown as Spawner,
   ) {}
 
-  getName(): string {
+  getName() {
     return CHANNEL.startNubraServer;
   }
 

@@ -3,8 +3,8 @@
 // permission: set only once the quit for the update begins, withdrawn when the install does not
 // start, so the close guard is in force again and the downloaded update stays installable.
 import type { ShellApp, ShellChannels, ShellWindows } from '@shell/api';
-import { CHANNEL, NOTICE } from '../../bridge/ipc/names';
-import type { UpdateRequest, UpdateResponse, UpdateStatus } from '../../bridge/ipc/types';
+import { CHANNEL, NOTICE } from '@shared/ipc/names';
+import type { UpdateRequest, UpdateResponse, UpdateStatus } from '@shared/ipc/types';
 import type { ChannelEvent, IpcChannel } from '../hostShell';
 import { allowAppQuit, revokeAppQuit } from '../quitPermission';
 import { Logger } from '../logging/Logger';
@@ -31,7 +31,7 @@ interface InstallAttempt {
   watching: boolean;
 }
 
-export class UpdateChannel implements IpcChannel {
+export class UpdateChannel implements IpcChannel<typeof CHANNEL.update> {
   readonly updater: UpdateClient;
   installQuitTimeoutMs = INSTALL_QUIT_TIMEOUT_MS;
   installInProgress = false;
@@ -44,7 +44,7 @@ export class UpdateChannel implements IpcChannel {
     this.updater = deps.updater;
   }
 
-  getName(): string {
+  getName(): typeof CHANNEL.update {
     return CHANNEL.update;
   }
 

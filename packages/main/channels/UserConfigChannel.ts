@@ -1,7 +1,7 @@
 // Pages read the whole settings document, save one setting or save a batch. A save of
 // main.telemetry switches error reporting at once, always after the save succeeded.
-import { CHANNEL } from '../../bridge/ipc/names';
-import type { UserConfigAnswer } from '../../bridge/ipc/types';
+import { CHANNEL } from '@shared/ipc/names';
+import type { UserConfigAnswer } from '@shared/ipc/types';
 import type { ConfigFileStore } from '../config/configFileStore';
 import type { ChannelEvent, IpcChannel } from '../hostShell';
 import { UserConfigFile } from '@shared/config/UserConfigFile';
@@ -14,7 +14,7 @@ const hasValue = (r: object) => 'value' in r && (r as { value?: unknown }).value
 export class UserConfigChannel implements IpcChannel {
   constructor(private readonly store: ConfigFileStore, private readonly switchTelemetry: SwitchTelemetry) {}
 
-  getName(): string {
+  getName() {
     return CHANNEL.userConfig;
   }
 

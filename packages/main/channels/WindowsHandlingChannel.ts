@@ -2,7 +2,7 @@
 // splash page's ready request, shown once and maximized, with the close guard that hands every
 // close to the main page.
 import type { AppWindow, BridgeFactory, CloseEvent, ShellApp, ShellChannels, ShellSchemes, ShellWindows } from '@shell/api';
-import { CHANNEL, NOTICE } from '../../bridge/ipc/names';
+import { CHANNEL, NOTICE } from '@shared/ipc/names';
 import type { ChannelEvent, IpcChannel } from '../hostShell';
 import { DISABLE_CLOSE_POPUP, DISABLE_SPLASH, isSwitchSet } from '../env';
 import { installAssetHandler } from '../asset/assetScheme';
@@ -49,7 +49,7 @@ export class WindowsHandlingChannel implements IpcChannel {
     deps.app.on('second-instance', () => void this.bringMainWindowBack());
   }
 
-  getName(): string {
+  getName() {
     return CHANNEL.windowsHandling;
   }
 

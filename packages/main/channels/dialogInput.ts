@@ -1,6 +1,6 @@
 // Checks of what pages send to the dialogs: the filters and paths reach a dialog helper program,
 // so extensions are plain short words and labels and paths are plain texts.
-import type { FileFilter } from '../../bridge/ipc/types';
+import type { FileFilter } from '@shared/ipc/types';
 
 const EXTENSION = /^[A-Za-z0-9]{1,16}$/;
 const MAX_LABEL = 200;

@@ -1,7 +1,7 @@
 // The host's two channel lists, in their order: one-way channels, then request/reply channels.
 import type { BridgeFactory } from '@shell/api';
 import type { ConfigFileStore } from '../config/configFileStore';
-import type { HostShell, IpcChannel } from '../hostShell';
+import type { HostShell, MappedIpcChannel } from '../hostShell';
 import type { ServerProcess } from '../ServerProcess';
 import { AppCloseListenerChannel } from './AppCloseListenerChannel';
 import { CloseAppChannel } from './CloseAppChannel';
@@ -31,7 +31,7 @@ export interface AsyncChannelDeps {
   env?: NodeJS.ProcessEnv;
 }
 
-export function buildAsyncChannels(d: AsyncChannelDeps): IpcChannel[] {
+export function buildAsyncChannels(d: AsyncChannelDeps): MappedIpcChannel[] {
   const { app, windows, channels, schemes, system } = d.shell;
   const windowsChannel = new WindowsHandlingChannel({ app, windows, channels, schemes, bridge: d.bridge, env: d.env });
   return [
@@ -42,8 +42,8 @@ export function buildAsyncChannels(d: AsyncChannelDeps): IpcChannel[] {
     new OpenDevToolsChannel(windows),
     new CloseAppChannel(app, windows),
     new LogMessage(),
-    new ReportRendererErrorChannel() as unknown as IpcChannel,
-    new RecordActivityChannel() as unknown as IpcChannel,
+    new ReportRendererErrorChannel(),
+    new RecordActivityChannel(),
     createUpdateChannel({ app, channels, windows, env: d.env }),
     new AppCloseListenerChannel(windowsChannel),
   ];
@@ -56,7 +56,7 @@ export interface SyncChannelDeps {
   switchTelemetry: (enabled: boolean) => void;
 }
 
-export function buildSyncChannels(d: SyncChannelDeps): IpcChannel[] {
+export function buildSyncChannels(d: SyncChannelDeps): MappedIpcChannel[] {
   const { app, windows, dialogs } = d.shell;
   return [
     new OpenFileDialogChannel(windows, dialogs),

@@ -184,6 +184,12 @@ export class Logger {
     return logger;
   }
 
+  /** Whether lines of this level are written at all, so that callers can skip formatting them. */
+  static isEnabled(level: KnownLevel, name: LoggerName = 'client'): boolean {
+    const logger = Logger.installed ?? Logger.fallback;
+    return logger ? logger.loggers[name].isLevelEnabled(level) : LOG_LEVELS[level] <= LOG_LEVELS.info;
+  }
+
   static get(name: LoggerName = 'client'): AppLogger {
     if (Logger.installed) return Logger.installed.get(name);
     Logger.fallback ??= new Logger({ directory: null });

@@ -4,7 +4,7 @@ import type { ShellApp } from '@shell/api';
 import { installCrashHandlers } from '../logging/crashHandlers';
 import { LogFilePaths } from '../logging/LogFilePaths';
 import { Logger } from '../logging/Logger';
-import { setTelemetryLogger } from '../telemetry';
+import { setTelemetryLogger } from '../telemetry/log';
 
 let started = false;
 

@@ -1,11 +1,11 @@
 // One-way channel for activity entries from the pages and their bridges.
-import { CHANNEL } from '../../bridge/ipc/names';
+import { CHANNEL } from '@shared/ipc/names';
 import { recordActivity } from './activity';
 
 export const RECORD_ACTIVITY_CHANNEL = CHANNEL.recordActivity;
 
 export class RecordActivityChannel {
-  getName(): string {
+  getName() {
     return RECORD_ACTIVITY_CHANNEL;
   }
 

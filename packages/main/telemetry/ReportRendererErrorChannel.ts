@@ -2,8 +2,8 @@
 // to error reporting as a rebuilt error whose facts pass the allowlists first.
 import { ErrorUtils } from '@shared/api/ErrorUtils';
 import { isRecord, safeErrorName, safeMediaContext } from '@shared/telemetry/allowlists';
-import { CHANNEL } from '../../bridge/ipc/names';
-import type { RendererErrorReport } from '../../bridge/ipc/types';
+import { CHANNEL } from '@shared/ipc/names';
+import type { RendererErrorReport } from '@shared/ipc/types';
 import { singleLine } from '../logging/Logger';
 import { telemetryLog } from './log';
 import { safeApiError } from './scrub';
@@ -18,7 +18,7 @@ function text(value: unknown): string | undefined {
 }
 
 export class ReportRendererErrorChannel {
-  getName(): string {
+  getName() {
     return REPORT_RENDERER_ERROR_CHANNEL;
   }
 

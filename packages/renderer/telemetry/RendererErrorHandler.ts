@@ -3,7 +3,7 @@
 // and passes it on to error reporting. Reporting never throws and never shows anything.
 import { ErrorUtils } from '@shared/api/ErrorUtils';
 import { safeMediaContext, type MediaContext } from '@shared/telemetry/allowlists';
-import type { RendererErrorReport } from '../../bridge/ipc/types';
+import type { RendererErrorReport } from '@shared/ipc/types';
 import { pageTelemetryEnv } from './environment';
 import { getRouterPathFromWindow } from './routeContext';
 

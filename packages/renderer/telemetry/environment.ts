@@ -4,7 +4,7 @@
 import { useIpc, useNubraApi } from '../frame/services/bridge';
 import { useAppStore } from '../frame/stores/appStore';
 import { useUserConfigStore } from '../frame/stores/userConfigStore';
-import type { RendererErrorReport } from '../../bridge/ipc/types';
+import type { RendererErrorReport } from '@shared/ipc/types';
 
 export interface PageAnalyticsConfig {
   key: string;

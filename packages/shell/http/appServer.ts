@@ -5,11 +5,13 @@ import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
+import type { SchemeAnswer, SchemeHandler, SchemeRequest } from '../api';
 import { APP_HOST, checkOrigin } from './origin';
 import { pageContentSecurityPolicy } from './pagePolicy';
+import { releaseFile, sendFileSlice } from './sendFile';
 import { log } from '../log';
 
-export type SchemeHandler = (request: Request) => Response | Promise<Response>;
+export type { SchemeHandler };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -153,6 +155,7 @@ export class AppServer {
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method not allowed');
     // http://app.localhost/asset/get/image/?src=… reaches the handler as asset://get/image/?src=…
     const rawPath = (req.url ?? '/').slice(scheme.length + 2);
+    if (typeof handler !== 'function') return this.serveFileScheme(handler.serve(schemeRequest(`${scheme}://${rawPath}`, req)), req, res);
     const headers = new Headers();
     for (const [name, value] of Object.entries(req.headers)) {
       if (name === 'cookie' || value === undefined) continue;
@@ -162,17 +165,60 @@ export class AppServer {
     const response = await handler(request);
     const out: Record<string, string> = {};
     response.headers.forEach((value, name) => (out[name] = value));
-    // Scheme answers are media and data, never documents of the app: a user's file that holds
-    // markup is neither sniffed into a page nor, opened as one, run with the app origin's rights.
-    out['x-content-type-options'] = 'nosniff';
-    out['content-security-policy'] = "sandbox; default-src 'none'";
-    res.writeHead(response.status, out);
+    res.writeHead(response.status, withSchemeGuards(out));
     if (!response.body || req.method === 'HEAD') {
       await response.body?.cancel().catch(() => {});
       return void res.end();
     }
     await pump(response.body, res);
   }
+
+  /** The plain-record path: no Request or Response objects, file slices straight to the socket. */
+  private async serveFileScheme(pending: SchemeAnswer | Promise<SchemeAnswer>, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const answer = await pending;
+    const headers: Record<string, string> = {};
+    for (const name of Object.keys(answer.headers)) headers[name.toLowerCase()] = answer.headers[name]!;
+    const body = answer.body;
+    if (typeof body === 'string' && headers['content-length'] === undefined) headers['content-length'] = String(Buffer.byteLength(body));
+    try {
+      res.writeHead(answer.status, withSchemeGuards(headers));
+    } catch (error) {
+      // A head Node refuses (a header value it cannot send) must not leave the file open.
+      if (body !== undefined && typeof body !== 'string') releaseFile(body.fd);
+      throw error;
+    }
+    if (body === undefined || typeof body === 'string') return void res.end(req.method === 'HEAD' ? undefined : body);
+    if (req.method === 'HEAD') {
+      releaseFile(body.fd);
+      return void res.end();
+    }
+    sendFileSlice(res, body.fd, body.start, body.end);
+  }
+}
+
+/** The request as a scheme's file server sees it; the per-run cookie stays with the shell. */
+function schemeRequest(url: string, req: IncomingMessage): SchemeRequest {
+  return {
+    url,
+    method: req.method ?? 'GET',
+    headers: {
+      get(name: string) {
+        const key = name.toLowerCase();
+        if (key === 'cookie') return null;
+        const value = req.headers[key];
+        if (value === undefined) return null;
+        return Array.isArray(value) ? value.join(', ') : value;
+      },
+    },
+  };
+}
+
+// Scheme answers are media and data, never documents of the app: a user's file that holds
+// markup is neither sniffed into a page nor, opened as one, run with the app origin's rights.
+function withSchemeGuards(headers: Record<string, string>): Record<string, string> {
+  headers['x-content-type-options'] = 'nosniff';
+  headers['content-security-policy'] = "sandbox; default-src 'none'";
+  return headers;
 }
 
 function header(req: IncomingMessage, name: string): string | undefined {

@@ -17,6 +17,7 @@ declare const __NUBRA_PROXY_CONFIG__: ProxyConfig;
   if (!cfg.origins.includes(location.origin)) return;
 
   const stringify = JSON.stringify;
+  const parse = JSON.parse;
   const post = (message: PageMessage): void => {
     binding(stringify(message));
   };
@@ -141,7 +142,7 @@ declare const __NUBRA_PROXY_CONFIG__: ProxyConfig;
   }
 
   Object.defineProperty(g, cfg.key, {
-    value: Object.freeze({ deliver, file: (token: string) => files.get(token) }),
+    value: Object.freeze({ deliver, deliverText: (text: string) => deliver(parse(text) as HostMessage), file: (token: string) => files.get(token) }),
     enumerable: false,
     configurable: false,
     writable: false,

@@ -5,7 +5,10 @@ import type { Session } from '../cdp/connection';
 import type { PageLink } from '../ipc/exposure';
 import type { HostMessage } from '../ipc/protocol';
 
-const DELIVER = 'function (key, message) { var h = globalThis[key]; return h ? h.deliver(message) : false; }';
+// Messages go in as JSON text, read by the page proxy: the protocol's own conversion of a large
+// record into page values costs many times what one JSON.parse does. The proxy's answer (for a
+// callback: whether it ran) comes back by value.
+const DELIVER = 'function (key, text) { var h = globalThis[key]; return h ? h.deliverText(text) : false; }';
 const FILE_OF = 'function (key, token) { var h = globalThis[key]; return h ? h.file(token) : undefined; }';
 
 interface ContextInfo {
@@ -63,7 +66,7 @@ export class PageContexts {
       .send('Runtime.callFunctionOn', {
         functionDeclaration: DELIVER,
         executionContextId: contextId,
-        arguments: [{ value: this.key }, { value: message }],
+        arguments: [{ value: this.key }, { value: JSON.stringify(message) }],
         // Only a callback's answer can be a promise (an async page function); nothing else waits.
         awaitPromise: message.t === 'cb',
         returnByValue: true,

@@ -1,6 +1,6 @@
 // The application's skin: display name, addresses and logo. The values are settings of the
 // build (Vite variables override them), never spread through the code.
-import { APP_SKIN, type AppSkin } from '../../../bridge/ipc/types';
+import { APP_SKIN, type AppSkin } from '@shared/ipc/types';
 import logoUrl from '../assets/logo.svg';
 
 export { APP_SKIN, type AppSkin };

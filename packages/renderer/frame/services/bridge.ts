@@ -2,10 +2,10 @@
 // members look the window global up at call time, so they can be destructured at module load,
 // before the bridge has been checked, and in tests that install a fake bridge later.
 import { ApiError } from '@shared/api';
-import type { IpcApi, FilePathApi } from '../../../bridge/ipc/types';
-import { FILE_PATH_BRIDGE_NAME } from '../../../bridge/ipc/types';
-import type { NubraApi } from '../../../bridge/nubra/types';
-import type { VorApi } from '../../../bridge/vor/types';
+import type { IpcApi, FilePathApi } from '@shared/ipc/types';
+import { FILE_PATH_BRIDGE_NAME } from '@shared/ipc/types';
+import type { NubraApi } from '@shared/ipc/nubra';
+import type { VorApi } from '@shared/ipc/vor';
 
 type GlobalName = 'nubra' | 'vor' | 'ipc' | typeof FILE_PATH_BRIDGE_NAME;
 

@@ -2,7 +2,7 @@
 // extensions the local server accepts, the skin and the shared troubleshooting switch.
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
-import { APP_SKIN, type AppSkin } from '../../../bridge/ipc/types';
+import { APP_SKIN, type AppSkin } from '@shared/ipc/types';
 import { getSkinProperty as skinProperty, type SkinProperty } from '../i18n/skins';
 import { useIpc, useNubraApi } from '../services/bridge';
 

@@ -4,7 +4,7 @@
 // same state.
 import { computed, ref, type Component } from 'vue';
 import semver from 'semver';
-import type { UpdateStatus } from '../../../bridge/ipc/types';
+import type { UpdateStatus } from '@shared/ipc/types';
 import type { OpenDialog } from '../dialogs/useAppDialog';
 import { DIALOG_PRESETS } from '../dialogs/presets';
 import { getLocale, t } from '../i18n';

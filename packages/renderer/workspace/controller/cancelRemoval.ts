@@ -230,21 +230,29 @@ export function createCancelRemoval<R extends RowLike>(ctx: WorkspaceContext<R>,
   function restoreRemovals(snapshots: RemovalSnapshotLike<R>[]) {
     const project = deps.getProject();
     if (!project) return;
-    // Last removed first, so every row returns to its former position.
-    for (let i = snapshots.length - 1; i >= 0; i--) project.restorePipeline(snapshots[i]);
+    // One pass over the list: every row returns to its former position.
+    project.restorePipelines(snapshots);
   }
 
   async function executeRemoveFiles(keys: readonly string[]) {
     const project = deps.getProject();
     if (!project) return;
-    const soft: RemovalSnapshotLike<R>[] = [];
+    const deferred: R[] = [];
     const immediate: R[] = [];
     for (const r of rowsByKeys(keys)) {
-      if (rules.canDeferPipelineRemoval(r)) {
-        const s = project.softRemovePipeline(r.id || r.path);
-        if (s) soft.push(s);
-      } else {
-        immediate.push(r);
+      if (rules.canDeferPipelineRemoval(r)) deferred.push(r);
+      else immediate.push(r);
+    }
+    // One pass over the list for the whole selection (row by row, thousands of rows would cost
+    // a search, a splice and a list update each); the snapshots keep the selection's order.
+    const byRow = new Map<R, RemovalSnapshotLike<R>>();
+    for (const s of project.softRemovePipelines(deferred.map((r) => r.id || r.path))) byRow.set(s.pipeline, s);
+    const soft: RemovalSnapshotLike<R>[] = [];
+    for (const r of deferred) {
+      const s = byRow.get(r);
+      if (s) {
+        soft.push(s);
+        byRow.delete(r);
       }
     }
     for (const r of immediate) {

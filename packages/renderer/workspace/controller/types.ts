@@ -88,7 +88,11 @@ export interface ProjectLike<R extends RowLike = RowLike> {
   flushPendingCancels(ids: string[]): Promise<unknown>;
   flushAllPendingCancels(): Promise<unknown>;
   softRemovePipeline(id: string): RemovalSnapshotLike<R> | null | undefined;
+  /** Many rows in one pass over the list (their snapshots in list order); unknown ids are skipped. */
+  softRemovePipelines(ids: readonly string[]): RemovalSnapshotLike<R>[];
   restorePipeline(snapshot: RemovalSnapshotLike<R>): void;
+  /** Undo of many removals in one pass; each row goes back to its former place. */
+  restorePipelines(snapshots: readonly RemovalSnapshotLike<R>[]): void;
   commitPipelineRemoval(snapshot: RemovalSnapshotLike<R>): Promise<unknown>;
   /** Puts back a row whose removal request failed (its snapshot is no longer pending). */
   reinstatePipeline?(snapshot: RemovalSnapshotLike<R>): void;

@@ -35,6 +35,9 @@ export function detectCloudDriveKind(path: string): CloudDriveKind | null {
   const lower = normalized.toLowerCase();
   if (containsMacFolder(lower, MAC_CLOUD_STORAGE_ONEDRIVE)) return 'onedrive';
   if (containsMacFolder(lower, MAC_CLOUD_STORAGE_GOOGLE)) return 'google-drive';
+  // Every rule's folder name holds "drive" or "dropbox": most paths of a large batch are let go
+  // here, before a test per folder and rule.
+  if (!lower.includes('drive') && !lower.includes('dropbox')) return null;
   for (const segment of normalized.split('/')) {
     if (!segment) continue;
     for (const rule of CLOUD_DRIVE_SEGMENT_MATCHERS) {

@@ -59,7 +59,19 @@ export class ProjectIntake extends ProjectPending {
     }
 
     await this.commitPendingRemovalsOfPaths(newPaths);
-    await this.addLocalPipelineRowsChunked(newPaths, (path) => this.isImagePath(path));
+    // One answer per extension: asking the page's stores for each of thousands of paths cost more
+    // than making the rows.
+    const imageByExtension = new Map<string, boolean>();
+    const isImage = (path: string): boolean => {
+      const extension = fileExtension(path);
+      let image = imageByExtension.get(extension);
+      if (image === undefined) {
+        image = this.isImagePath(path);
+        imageByExtension.set(extension, image);
+      }
+      return image;
+    };
+    await this.addLocalPipelineRowsChunked(newPaths, isImage);
 
     let images = 0;
     let videos = 0;

@@ -3,7 +3,7 @@
 // the host's pictures folder and the page analytics. The project store hands in the page's real
 // services; tests hand in recording fakes.
 import type { ProjectSettings } from '@shared/api/records';
-import type { NubraApi } from '../../../bridge/nubra/types';
+import type { NubraApi } from '@shared/ipc/nubra';
 import type { Pipeline } from './pipeline';
 import type { ProjectSettingsSource } from './projectSettings';
 

@@ -244,6 +244,20 @@ export class FakeProject implements ProjectLike<FakeRow> {
     this.pendingRemovals.set(row.id, s);
     return s;
   }
+  softRemovePipelines(ids: readonly string[]) {
+    const wanted = new Set(ids);
+    const snapshots: RemovalSnapshotLike<FakeRow>[] = [];
+    this.rows.forEach((row, index) => {
+      if (wanted.has(row.id)) snapshots.push({ pipeline: row, insertIndex: index });
+    });
+    this.rows = this.rows.filter((row) => !wanted.has(row.id));
+    for (const s of snapshots) this.pendingRemovals.set(s.pipeline.id, s);
+    return snapshots;
+  }
+  restorePipelines(snapshots: readonly RemovalSnapshotLike<FakeRow>[]) {
+    const live = snapshots.filter((s) => this.pendingRemovals.get(s.pipeline.id) === s).sort((a, b) => a.insertIndex - b.insertIndex);
+    for (const s of live) this.restorePipeline(s);
+  }
   restorePipeline(s: RemovalSnapshotLike<FakeRow>) {
     const row = s.pipeline;
     if (this.pendingRemovals.get(row.id) !== s) return; // as the model: only a pending snapshot
