@@ -8,4 +8,9 @@ import { app } from '@shell/index';
 // Chromium takes that on its command line, so it is set before the early launch.
 app.disableHardwareAcceleration();
 app.launchEarly();
+// The settings library first, on its own: loaded as part of the host's module graph while the
+// single-instance hand-over to a running instance was under way, its CommonJS dependencies
+// (ajv, ajv-formats) came in without their exports, and a second start took a sound settings file
+// for a damaged one and failed. Loaded alone first, they are whole.
+await import('conf');
 await import('./host');
