@@ -133,6 +133,65 @@ describe('mounting and drawing', () => {
   });
 });
 
+describe('clicks on boxes drawn frame after frame', () => {
+  // Boxes in fractions of the 400 x 200 stage; the later in a frame's list, the higher it lies.
+  const frames: { boxes: BoundingBox[]; clicks: [x: number, y: number, hit: string | null][] }[] = [
+    {
+      boxes: [box('c', 'o3', 0.6, 0.6, 0.2, 0.2, true), box('a', 'o1', 0.1, 0.1, 0.3, 0.3), box('b', 'o2', 0.2, 0.2, 0.3, 0.3)],
+      clicks: [
+        [100, 50, 'o2'], // where a and b overlap: b is on top
+        [60, 30, 'o1'],
+        [280, 150, 'o3'],
+        [39, 30, 'o1'], // on a's outline, just outside its edge
+        [36, 30, null],
+        [390, 190, null],
+      ],
+    },
+    {
+      // The next frame: b moved to where c was, c is gone, a now lies over b's old place.
+      boxes: [box('b', 'o2', 0.6, 0.6, 0.2, 0.2), box('a', 'o1', 0.1, 0.1, 0.3, 0.3)],
+      clicks: [
+        [100, 50, 'o1'],
+        [280, 150, 'o2'],
+        [190, 90, null],
+      ],
+    },
+    { boxes: [box('a', 'o1', 0.1, 0.1, 0.3, 0.3)], clicks: [[280, 150, null], [60, 30, 'o1']] },
+    { boxes: [], clicks: [[60, 30, null]] },
+  ];
+
+  it('a click reaches the topmost box of the frame shown, never one of an earlier frame', () => {
+    const canvas = mountedCanvas();
+    const clicked = vi.fn();
+    canvas.registerOnClickBboxCallback(clicked);
+    for (const { boxes, clicks } of frames) {
+      canvas.clearBboxes();
+      canvas.drawAll(boxes);
+      const shapes = stageOf(canvas).find('CanvasBoundingBox') as CanvasBoundingBox[];
+      expect(shapes.map((s) => [s.id(), s.oId, s.x(), s.y(), s.width(), s.height(), s.stroke(), s.fill() ?? null, s.selected])).toEqual(
+        boxes.map((b) => [b.id, b.oId, b.x * W, b.y * H, b.w * W, b.h * H, b.selected ? COLOR_YELLOW : COLOR_WHITE, b.selected ? COLOR_FILL : null, b.selected]),
+      );
+      for (const [x, y, hit] of clicks) {
+        clicked.mockClear();
+        click(canvas, x, y);
+        expect([x, y, clicked.mock.calls.map((c) => c[0])]).toEqual([x, y, hit ? [hit] : []]);
+      }
+    }
+  });
+
+  it('a press on one object and a release on another selects neither', () => {
+    const canvas = mountedCanvas();
+    const clicked = vi.fn();
+    canvas.registerOnClickBboxCallback(clicked);
+    canvas.drawAll([box('a', 'o1', 0, 0, 0.2, 0.2), box('b', 'o2', 0.5, 0.5, 0.2, 0.2)]);
+    pointer(canvas, 'mousedown', 40, 20);
+    pointer(canvas, 'mouseup', 240, 120);
+    expect(clicked).not.toHaveBeenCalled();
+    click(canvas, 240, 120);
+    expect(clicked.mock.calls).toEqual([['o2']]);
+  });
+});
+
 describe('add-object input', () => {
   it('on a video at frame 7 the drag records 7 and steps to 8; a click there moves the box to the cursor, records 8 and steps to 9', () => {
     const canvas = mountedCanvas();

@@ -2,8 +2,11 @@
 // service finds every shape of a kind among the layer's children and tells which kind a click hit.
 // Positions are stage pixels; sizes are signed when a box was drawn up or to the left.
 //
-// Detection boxes are rebuilt on every frame while a video plays, so they skip the kit's
-// per-shape caching and its "perfect" stroke pass, which would double the drawing work.
+// Detection boxes are drawn anew on every frame while a video plays, so they skip the kit's
+// per-shape caching and its "perfect" stroke pass, which would double the drawing work. They take
+// no part in the kit's pixel hit testing either: keeping its hit canvas up to date would paint
+// every box twice per frame, and the canvas service finds the box under a click from the boxes'
+// own rectangles instead.
 import Konva from 'konva';
 import { _registerNode } from 'konva/lib/Global';
 import type { RectConfig } from 'konva/lib/shapes/Rect';
@@ -61,6 +64,8 @@ export interface DetectionBoxConfig {
   height: number;
 }
 
+const DETECTION_STROKE_WIDTH = 3;
+
 /** A detected object's box on one frame: dashed white, yellow with a light fill when selected. */
 export class CanvasBoundingBox extends CanvasBoundingBoxBase {
   selected = false;
@@ -70,10 +75,42 @@ export class CanvasBoundingBox extends CanvasBoundingBoxBase {
       ...config,
       id: String(config.id),
       stroke: COLOR_WHITE,
-      strokeWidth: 3,
+      strokeWidth: DETECTION_STROKE_WIDTH,
       dash: [2, 2],
       fill: undefined,
+      listening: false,
     });
+  }
+
+  /**
+   * Makes this shape show another box, unselected, as if it had just been created for it: the
+   * canvas service keeps detection shapes from one frame to the next instead of building 300 new
+   * ones per frame.
+   */
+  reuseFor(config: DetectionBoxConfig): void {
+    this.oId = config.oId;
+    this.id(String(config.id));
+    this.x(config.x);
+    this.y(config.y);
+    this.width(config.width);
+    this.height(config.height);
+    if (this.selected) {
+      this.mark(COLOR_WHITE, undefined);
+      this.selected = false;
+    }
+  }
+
+  /**
+   * Whether a point in stage pixels falls on the box as a click sees it: its inside and its whole
+   * outline, which reaches half the stroke width beyond the edges.
+   */
+  covers(px: number, py: number): boolean {
+    const half = DETECTION_STROKE_WIDTH / 2;
+    const x = this.x();
+    const y = this.y();
+    const w = this.width() * this.scaleX();
+    const h = this.height() * this.scaleY();
+    return px >= Math.min(x, x + w) - half && px <= Math.max(x, x + w) + half && py >= Math.min(y, y + h) - half && py <= Math.max(y, y + h) + half;
   }
 
   select(): void {
@@ -81,7 +118,7 @@ export class CanvasBoundingBox extends CanvasBoundingBoxBase {
     this.selected = true;
   }
 
-  mark(stroke: string, fill: string): void {
+  mark(stroke: string, fill: string | undefined): void {
     this.stroke(stroke);
     this.fill(fill);
   }
