@@ -5,7 +5,7 @@ import { BoundingBox } from '../model/boundingBox';
 import { ChangeHistory } from '../model/history';
 import { COLOR_FILL, COLOR_WHITE, COLOR_YELLOW } from '../model/types';
 import { CanvasService, type FramePlayer } from './CanvasService';
-import { CanvasBoundingBox, CanvasNewBoundingBox } from './shapes';
+import { CanvasBoundingBox, CanvasDetectionBoxes, CanvasNewBoundingBox } from './shapes';
 import { installFakeCanvasContext } from './testing/fakeCanvasContext';
 
 const analytics = vi.hoisted(() => ({ committed: [] as number[] }));
@@ -177,6 +177,48 @@ describe('clicks on boxes drawn frame after frame', () => {
         expect([x, y, clicked.mock.calls.map((c) => c[0])]).toEqual([x, y, hit ? [hit] : []]);
       }
     }
+  });
+
+  it('paints the boxes in their order in one pass: runs of plain outlines as one path, each filled box alone', () => {
+    const canvas = mountedCanvas();
+    canvas.drawAll([
+      box('u1', 'o1', 0, 0, 0.1, 0.1),
+      box('u2', 'o2', 0.2, 0, 0.1, 0.1),
+      box('s3', 'o3', 0.4, 0, 0.1, 0.1, true),
+      box('u4', 'o4', 0.6, 0, 0.1, 0.1),
+      box('s5', 'o5', 0, 0.5, 0.1, 0.1, true),
+      box('s6', 'o6', 0.2, 0.5, 0.1, 0.1, true),
+    ]);
+    // Other shapes of the layer paint themselves.
+    stageOf(canvas).getLayers()[0].add(new CanvasNewBoundingBox({ x: 1, y: 1 }));
+    const ops: string[] = [];
+    const attrs: Record<string, unknown> = {};
+    let dash: number[] = [];
+    const context = {
+      beginPath: () => ops.push('path'),
+      rect: (...xywh: number[]) => ops.push(`rect ${xywh.map((v) => Math.round(v * 1000) / 1000).join(',')}`),
+      setAttr: (key: string, value: unknown) => (attrs[key] = value),
+      setLineDash: (d: number[]) => (dash = d),
+      fill: () => ops.push(`fill ${String(attrs.fillStyle)}`),
+      stroke: () => ops.push(`stroke ${String(attrs.strokeStyle)} ${String(attrs.lineWidth)} [${dash.join(',')}]`),
+    };
+    const painter = stageOf(canvas).findOne('CanvasDetectionBoxes') as CanvasDetectionBoxes;
+    painter.sceneFunc()(context as never, painter);
+    const white = `stroke ${COLOR_WHITE} 3 [2,2]`;
+    const yellow = `stroke ${COLOR_YELLOW} 3 [2,2]`;
+    expect(ops).toEqual([
+      ...['path', 'rect 0,0,40,20', 'rect 80,0,40,20', white],
+      ...['path', 'rect 160,0,40,20', `fill ${COLOR_FILL}`, yellow],
+      ...['path', 'rect 240,0,40,20', white],
+      ...['path', 'rect 0,100,40,20', `fill ${COLOR_FILL}`, yellow],
+      ...['path', 'rect 80,100,40,20', `fill ${COLOR_FILL}`, yellow],
+    ]);
+    // The painter lies under every other shape; cleared boxes are no longer painted.
+    expect(stageOf(canvas).getLayers()[0].getChildren()[0]).toBe(painter);
+    canvas.clearBboxes();
+    ops.length = 0;
+    painter.sceneFunc()(context as never, painter);
+    expect(ops).toEqual([]);
   });
 
   it('a press on one object and a release on another selects neither', () => {

@@ -10,7 +10,7 @@ import { captureCanvasBoxCommitted } from '../../telemetry/events';
 import type { BoundingBox } from '../model/boundingBox';
 import type { ChangeHistory } from '../model/history';
 import type { ServerId } from '@shared/api/records';
-import { CanvasBoundingBox, CanvasCursorBoundingBox, CanvasNewBoundingBox, type PointerPosition } from './shapes';
+import { CanvasBoundingBox, CanvasCursorBoundingBox, CanvasDetectionBoxes, CanvasNewBoundingBox, type PointerPosition } from './shapes';
 import { CanvasObjectTrajectory } from './trajectory';
 
 export const CANVAS_CONTAINER_PREFIX = 'editor-canvas';
@@ -62,6 +62,8 @@ export class CanvasService {
     const stage = markRaw(new Konva.Stage({ container: element as HTMLDivElement, width, height }));
     const layer = markRaw(new Konva.Layer());
     stage.add(layer);
+    // First, so the detection boxes it paints lie under everything drawn later.
+    layer.add(new CanvasDetectionBoxes());
     this.stage = stage;
     this.layer = layer;
     this.objectTrajectory = markRaw(new CanvasObjectTrajectory());
