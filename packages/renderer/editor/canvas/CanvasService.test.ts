@@ -5,7 +5,7 @@ import { BoundingBox } from '../model/boundingBox';
 import { ChangeHistory } from '../model/history';
 import { COLOR_FILL, COLOR_WHITE, COLOR_YELLOW } from '../model/types';
 import { CanvasService, type FramePlayer } from './CanvasService';
-import { CanvasBoundingBox, CanvasNewBoundingBox } from './shapes';
+import { CanvasBoundingBox, CanvasDetectionBoxes, CanvasNewBoundingBox } from './shapes';
 import { installFakeCanvasContext } from './testing/fakeCanvasContext';
 
 const analytics = vi.hoisted(() => ({ committed: [] as number[] }));
@@ -130,6 +130,107 @@ describe('mounting and drawing', () => {
     stageOf(canvas).getLayers()[0].add(drawn);
     drawn.fire('click', { evt: new MouseEvent('click') }, true);
     expect(clicked.mock.calls).toEqual([['o1'], ['o2']]);
+  });
+});
+
+describe('clicks on boxes drawn frame after frame', () => {
+  // Boxes in fractions of the 400 x 200 stage; the later in a frame's list, the higher it lies.
+  const frames: { boxes: BoundingBox[]; clicks: [x: number, y: number, hit: string | null][] }[] = [
+    {
+      boxes: [box('c', 'o3', 0.6, 0.6, 0.2, 0.2, true), box('a', 'o1', 0.1, 0.1, 0.3, 0.3), box('b', 'o2', 0.2, 0.2, 0.3, 0.3)],
+      clicks: [
+        [100, 50, 'o2'], // where a and b overlap: b is on top
+        [60, 30, 'o1'],
+        [280, 150, 'o3'],
+        [39, 30, 'o1'], // on a's outline, just outside its edge
+        [36, 30, null],
+        [390, 190, null],
+      ],
+    },
+    {
+      // The next frame: b moved to where c was, c is gone, a now lies over b's old place.
+      boxes: [box('b', 'o2', 0.6, 0.6, 0.2, 0.2), box('a', 'o1', 0.1, 0.1, 0.3, 0.3)],
+      clicks: [
+        [100, 50, 'o1'],
+        [280, 150, 'o2'],
+        [190, 90, null],
+      ],
+    },
+    { boxes: [box('a', 'o1', 0.1, 0.1, 0.3, 0.3)], clicks: [[280, 150, null], [60, 30, 'o1']] },
+    { boxes: [], clicks: [[60, 30, null]] },
+  ];
+
+  it('a click reaches the topmost box of the frame shown, never one of an earlier frame', () => {
+    const canvas = mountedCanvas();
+    const clicked = vi.fn();
+    canvas.registerOnClickBboxCallback(clicked);
+    for (const { boxes, clicks } of frames) {
+      canvas.clearBboxes();
+      canvas.drawAll(boxes);
+      const shapes = stageOf(canvas).find('CanvasBoundingBox') as CanvasBoundingBox[];
+      expect(shapes.map((s) => [s.id(), s.oId, s.x(), s.y(), s.width(), s.height(), s.stroke(), s.fill() ?? null, s.selected])).toEqual(
+        boxes.map((b) => [b.id, b.oId, b.x * W, b.y * H, b.w * W, b.h * H, b.selected ? COLOR_YELLOW : COLOR_WHITE, b.selected ? COLOR_FILL : null, b.selected]),
+      );
+      for (const [x, y, hit] of clicks) {
+        clicked.mockClear();
+        click(canvas, x, y);
+        expect([x, y, clicked.mock.calls.map((c) => c[0])]).toEqual([x, y, hit ? [hit] : []]);
+      }
+    }
+  });
+
+  it('paints the boxes in their order in one pass: runs of plain outlines as one path, each filled box alone', () => {
+    const canvas = mountedCanvas();
+    canvas.drawAll([
+      box('u1', 'o1', 0, 0, 0.1, 0.1),
+      box('u2', 'o2', 0.2, 0, 0.1, 0.1),
+      box('s3', 'o3', 0.4, 0, 0.1, 0.1, true),
+      box('u4', 'o4', 0.6, 0, 0.1, 0.1),
+      box('s5', 'o5', 0, 0.5, 0.1, 0.1, true),
+      box('s6', 'o6', 0.2, 0.5, 0.1, 0.1, true),
+    ]);
+    // Other shapes of the layer paint themselves.
+    stageOf(canvas).getLayers()[0].add(new CanvasNewBoundingBox({ x: 1, y: 1 }));
+    const ops: string[] = [];
+    const attrs: Record<string, unknown> = {};
+    let dash: number[] = [];
+    const context = {
+      beginPath: () => ops.push('path'),
+      rect: (...xywh: number[]) => ops.push(`rect ${xywh.map((v) => Math.round(v * 1000) / 1000).join(',')}`),
+      setAttr: (key: string, value: unknown) => (attrs[key] = value),
+      setLineDash: (d: number[]) => (dash = d),
+      fill: () => ops.push(`fill ${String(attrs.fillStyle)}`),
+      stroke: () => ops.push(`stroke ${String(attrs.strokeStyle)} ${String(attrs.lineWidth)} [${dash.join(',')}]`),
+    };
+    const painter = stageOf(canvas).findOne('CanvasDetectionBoxes') as CanvasDetectionBoxes;
+    painter.sceneFunc()(context as never, painter);
+    const white = `stroke ${COLOR_WHITE} 3 [2,2]`;
+    const yellow = `stroke ${COLOR_YELLOW} 3 [2,2]`;
+    expect(ops).toEqual([
+      ...['path', 'rect 0,0,40,20', 'rect 80,0,40,20', white],
+      ...['path', 'rect 160,0,40,20', `fill ${COLOR_FILL}`, yellow],
+      ...['path', 'rect 240,0,40,20', white],
+      ...['path', 'rect 0,100,40,20', `fill ${COLOR_FILL}`, yellow],
+      ...['path', 'rect 80,100,40,20', `fill ${COLOR_FILL}`, yellow],
+    ]);
+    // The painter lies under every other shape; cleared boxes are no longer painted.
+    expect(stageOf(canvas).getLayers()[0].getChildren()[0]).toBe(painter);
+    canvas.clearBboxes();
+    ops.length = 0;
+    painter.sceneFunc()(context as never, painter);
+    expect(ops).toEqual([]);
+  });
+
+  it('a press on one object and a release on another selects neither', () => {
+    const canvas = mountedCanvas();
+    const clicked = vi.fn();
+    canvas.registerOnClickBboxCallback(clicked);
+    canvas.drawAll([box('a', 'o1', 0, 0, 0.2, 0.2), box('b', 'o2', 0.5, 0.5, 0.2, 0.2)]);
+    pointer(canvas, 'mousedown', 40, 20);
+    pointer(canvas, 'mouseup', 240, 120);
+    expect(clicked).not.toHaveBeenCalled();
+    click(canvas, 240, 120);
+    expect(clicked.mock.calls).toEqual([['o2']]);
   });
 });
 

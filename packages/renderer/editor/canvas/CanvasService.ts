@@ -10,12 +10,14 @@ import { captureCanvasBoxCommitted } from '../../telemetry/events';
 import type { BoundingBox } from '../model/boundingBox';
 import type { ChangeHistory } from '../model/history';
 import type { ServerId } from '@shared/api/records';
-import { CanvasBoundingBox, CanvasCursorBoundingBox, CanvasNewBoundingBox, type PointerPosition } from './shapes';
+import { CanvasBoundingBox, CanvasCursorBoundingBox, CanvasDetectionBoxes, CanvasNewBoundingBox, type PointerPosition } from './shapes';
 import { CanvasObjectTrajectory } from './trajectory';
 
 export const CANVAS_CONTAINER_PREFIX = 'editor-canvas';
 
-const ADD_OBJECT_EVENTS = 'mousedown mousemove mouseup';
+// The add-object input's handlers carry a name of their own, so leaving the mode removes them and
+// nothing else: the click selection stays.
+const ADD_OBJECT_EVENTS = 'mousedown.addObject mousemove.addObject mouseup.addObject';
 
 /** What the add-object input needs of the video player; none for an image. */
 export interface FramePlayer {
@@ -34,6 +36,10 @@ export class CanvasService {
   private onBboxClick: (objectId: ServerId) => void = () => {};
   /** An image has one keyframe at most, so its path would be a lone dot: it is not drawn there. */
   private pathShown = true;
+  /** Detection shapes taken off the layer, kept for the next draws instead of being rebuilt. */
+  private spareBoxes: CanvasBoundingBox[] = [];
+  /** The object whose box was topmost under the last press; a click selects it when released over it. */
+  private pressedObject: ServerId | null = null;
 
   constructor(pipelineId: string) {
     this.containerId = `${CANVAS_CONTAINER_PREFIX}-${pipelineId}`;
@@ -56,13 +62,43 @@ export class CanvasService {
     const stage = markRaw(new Konva.Stage({ container: element as HTMLDivElement, width, height }));
     const layer = markRaw(new Konva.Layer());
     stage.add(layer);
+    // First, so the detection boxes it paints lie under everything drawn later.
+    layer.add(new CanvasDetectionBoxes());
     this.stage = stage;
     this.layer = layer;
     this.objectTrajectory = markRaw(new CanvasObjectTrajectory());
+    stage.on('mousedown', () => {
+      this.pressedObject = this.objectAtPointer();
+    });
     stage.on('click', (event) => {
       const target = event.target;
-      if (target instanceof CanvasBoundingBox) this.onBboxClick(target.oId);
+      if (target instanceof CanvasBoundingBox) {
+        this.onBboxClick(target.oId);
+        return;
+      }
+      if (target !== stage) return;
+      // Detection boxes take no part in the kit's hit testing: the box under the pointer is found
+      // here. As with any click, press and release must both be on it (the same object: the
+      // video may have moved on a frame in between).
+      const pressed = this.pressedObject;
+      this.pressedObject = null;
+      const released = this.objectAtPointer();
+      if (released !== null && released === pressed) this.onBboxClick(released);
     });
+  }
+
+  /** The object of the topmost detection box under the pointer, if any. */
+  private objectAtPointer(): ServerId | null {
+    const layer = this.layer;
+    // The positions of the latest pointer event (none for an event fired by code).
+    const position = this.stage?.getPointersPositions()[0];
+    if (!layer || !position) return null;
+    const children = layer.getChildren();
+    for (let i = children.length - 1; i >= 0; i--) {
+      const node = children[i];
+      if (node instanceof CanvasBoundingBox && node.covers(position.x, position.y)) return node.oId;
+    }
+    return null;
   }
 
   isMounted(): boolean {
@@ -72,6 +108,9 @@ export class CanvasService {
   destroy(): void {
     if (!this.stage) return;
     this.stage.destroy();
+    for (const shape of this.spareBoxes) shape.destroy();
+    this.spareBoxes = [];
+    this.pressedObject = null;
     this.stage = null;
     this.layer = null;
   }
@@ -101,22 +140,33 @@ export class CanvasService {
   draw(box: BoundingBox): void {
     const layer = this.layer;
     if (!layer) return;
-    const shape = new CanvasBoundingBox({
+    const config = {
       id: box.id,
       oId: box.oId,
       x: box.x * this.width,
       y: box.y * this.height,
       width: box.w * this.width,
       height: box.h * this.height,
-    });
+    };
+    const spare = this.spareBoxes.pop();
+    const shape = spare ?? new CanvasBoundingBox(config);
+    if (spare) spare.reuseFor(config);
     if (box.selected) shape.select();
     layer.add(shape);
   }
 
+  /** Takes every detection box off the layer; the shapes wait for the next draw. */
   clearBboxes(): void {
     const layer = this.layer;
     if (!layer) return;
-    for (const shape of layer.getChildren((node) => node instanceof CanvasBoundingBox)) shape.destroy();
+    const children = layer.getChildren();
+    // From the top down, so that each removal takes the last of the remaining children.
+    for (let i = children.length - 1; i >= 0; i--) {
+      const node = children[i];
+      if (!(node instanceof CanvasBoundingBox)) continue;
+      node.remove();
+      this.spareBoxes.push(node);
+    }
   }
 
   /**
@@ -129,13 +179,13 @@ export class CanvasService {
     if (!stage || !layer) return;
     this.pathShown = player !== null;
     let drawing = false;
-    stage.on('mousedown', () => {
+    stage.on('mousedown.addObject', () => {
       const trajectory = this.objectTrajectory;
       if (trajectory.getBBox()) return;
       trajectory.initBbox(layer, this.pointer());
       drawing = true;
     });
-    stage.on('mousemove', () => {
+    stage.on('mousemove.addObject', () => {
       const trajectory = this.objectTrajectory;
       if (drawing) {
         trajectory.updateDimensionsForBbox(this.pointer());
@@ -144,7 +194,7 @@ export class CanvasService {
         trajectory.updateCursorBBox(layer, this.pointer());
       }
     });
-    stage.on('mouseup', () => {
+    stage.on('mouseup.addObject', () => {
       drawing = false;
       const trajectory = this.objectTrajectory;
       if (!trajectory.getCursorBbox()) {

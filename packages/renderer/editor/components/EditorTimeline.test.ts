@@ -67,6 +67,30 @@ describe('timeline', () => {
     expect(capture).toHaveBeenCalledWith('timeline', false);
   });
 
+  it('marks the rows of selected objects under the playhead frame as it moves', async () => {
+    // o1 spans frames 0-4, o2 5-9, o3 10-14; o1 and o2 are selected.
+    const s = session(3);
+    s.objects[0].isSelected = true;
+    s.objects[1].isSelected = true;
+    const w = mount(EditorTimeline, { props: { session: s.view, duration: 10 } });
+    const state = (w.vm as unknown as { $: { setupState: { rows: Array<{ id: string }>; rowState(row: unknown): { active: boolean } } } }).$.setupState;
+    const active = () => state.rows.filter((row) => state.rowState(row).active).map((row) => row.id);
+    const steps: [frame: number, select: string | null, expected: string[]][] = [
+      [0, null, ['o1']],
+      [4, null, ['o1']],
+      [5, null, ['o2']],
+      [12, null, []],
+      [12, 'o3', ['o3']],
+      [15, null, []],
+    ];
+    for (const [frame, select, expected] of steps) {
+      (s.view.playheadFrame as { value: number }).value = frame;
+      if (select) s.objects.find((o) => o.id === select)!.isSelected = true;
+      await w.vm.$nextTick();
+      expect([frame, active()]).toEqual([frame, expected]);
+    }
+  });
+
   it('labels the markers in seconds and puts the playhead at the time', () => {
     const w = mount(EditorTimeline, { props: { session: null, duration: 21, currentTime: 10.5 } });
     expect(w.findAll('[data-testid="editor-timeline-marker"]').map((m) => m.text())).toEqual(['0s', '5s', '10s', '15s', '20s', '21s']);

@@ -2,7 +2,8 @@
 // video element (the element itself, not its id, so a stale element of the same id elsewhere in
 // the page is never taken over). The player's Polish texts are registered once, before the first
 // player exists; it picks its language from the options. Its style sheet gives the element the
-// player's default look (and keeps its own, unused controls out of sight).
+// player's default look. The player's own control bar is never built: the editor has controls of
+// its own, and a hidden bar would still measure its progress slider on every time update.
 import videojs from 'video.js';
 import 'video.js/dist/video-js.css';
 import polishTexts from 'video.js/dist/lang/pl.json';
@@ -48,5 +49,5 @@ function registerPlayerLanguages(): void {
 
 export function createPlatformPlayer(element: HTMLElement, options: PlatformPlayerOptions): PlatformPlayer {
   registerPlayerLanguages();
-  return videojs(element, options) as unknown as PlatformPlayer;
+  return videojs(element, { ...options, controlBar: false }) as unknown as PlatformPlayer;
 }
