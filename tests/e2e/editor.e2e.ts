@@ -76,10 +76,19 @@ async function setUpProject(page: Page, files: string[]) {
   // A new project opens its anonymization settings by itself. On a busy machine they can take a
   // while, and a short optional wait that missed them left the default blur instead of the fill.
   await clickInDialog(page, '[data-testid="fill-color"]', 30000);
+  // The export checks read a solid fill; with the choice missed, the default blur gives
+  // figures just short of the mark on a few frames, which says nothing about the cause.
+  await page.waitForSelector('[data-testid="fill-color"].ds-radio--selected', { timeout: 5000 });
   await clickInDialog(page, '#anonymization-settings-save-button');
   await waitNoDialog(page);
   await page.click('[data-testid="browse-files"]');
   await waitForRows(page, 'the files analysed', (rows) => files.every((f) => rows.some((r) => r.path === f && ANALYSED_STATES.has(r.state))), 120000);
+}
+
+/** The anonymization kind of each project the stand-in holds, as the app last sent it. */
+async function serverAnonTypes(page: Page, app: RunningApp): Promise<string[]> {
+  const state = (await api(page, app, 'GET', '/test-controls/state')).body as { projects: Array<{ settings: { anonymization_config?: { anon_type?: string } } }> };
+  return state.projects.map((p) => p.settings.anonymization_config?.anon_type ?? '');
 }
 
 const rowState = async (page: Page, path: string) =>
@@ -175,6 +184,11 @@ describe.skipIf(!withVideo)('editor end to end (needs the built app, the stand-i
     app = await launchApp({ dialogScript: [{ filePaths: [video, image] }, { filePaths: [outDir] }], serverConfig: { test_controls: true, speed: 20 } });
     const page = await app.mainPage(60000);
     await setUpProject(page, [video, image]);
+    // The fill chosen reaches the server, and is what the files are exported with (checked below).
+    await holdUntil(page, async () => {
+      const types = await serverAnonTypes(page, app!);
+      return types.length === 1 && types[0] === 'solid';
+    }, 'the solid fill held by the server');
     const entryState = await rowState(page, video);
 
     // Open from the Edit button; the first frame's boxes come from the cache.
@@ -338,6 +352,7 @@ describe.skipIf(!withVideo)('editor end to end (needs the built app, the stand-i
     await clickDialogButton(page, W.dialogExportSuccess.continueWorking);
     await waitNoDialog(page);
 
+    expect(await serverAnonTypes(page, app), 'the anonymization the files were exported with').toEqual(['solid']);
     const exportedImage = join(outDir, `${basename(image, extname(image))}_anonymized${extname(image)}`);
     const img = await diffInsideOutside(image, exportedImage, IMAGE_MANUAL, [FACE_A]);
     expect(img.inside).toBeGreaterThan(40);
