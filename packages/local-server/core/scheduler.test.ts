@@ -34,14 +34,17 @@ describe('Scheduler', () => {
   it('runs at most the given number at once', async () => {
     let active = 0;
     let peak = 0;
+    let done = 0;
     const s = new Scheduler<Item>(3, () => true, async () => {
       active++;
       peak = Math.max(peak, active);
       await new Promise((r) => setTimeout(r, 5));
       active--;
+      done++;
     });
     for (let i = 0; i < 10; i++) s.enqueue({ id: `i${i}`, priority: i, seq: i, wanted: true });
-    await new Promise((r) => setTimeout(r, 80));
+    // Wait for all ten to finish, not for a fixed time: on a busy machine 80 ms was not enough.
+    for (let waited = 0; done < 10 && waited < 5000; waited += 10) await new Promise((r) => setTimeout(r, 10));
     expect(peak).toBe(3);
     expect(active).toBe(0);
   });
