@@ -27,7 +27,7 @@ describe('Scheduler', () => {
     ];
     items.forEach((i) => s.enqueue(i));
     release();
-    await new Promise((r) => setTimeout(r, 20));
+    for (let waited = 0; ran.length < 5 && waited < 5000; waited += 10) await new Promise((r) => setTimeout(r, 10));
     expect(ran).toEqual(['first', 'a', 'b1', 'b2', 'c']);
   });
 
