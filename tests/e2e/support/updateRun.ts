@@ -137,6 +137,8 @@ export const closeAppTexts = (workspaceEn as unknown as { dialogCloseApp: Record
 export async function waitUnexportedPrompt(page: Page, unexported: number, total: number): Promise<void> {
   await page.waitForSelector(`[role="dialog"] >> text=${closeAppTexts.title}`, { timeout: 15000 });
   await waitDialogsOpened(page);
+  // The question before it may still be on its way out (its closing animation).
+  await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 1, undefined, { timeout: 15000 });
   expect((await page.locator('[role="dialog"]').textContent())?.replace(/\s+/g, ' ')).toContain(`${unexported}${closeAppTexts.note1BetweenCounts}${total}`);
 }
 
