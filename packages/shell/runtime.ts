@@ -53,6 +53,8 @@ export class ShellRuntime extends EventEmitter {
   private readonly bySession = new Map<string, ShellWindow>();
   private readonly pending = new Map<string, PendingOpen>();
   private relay: { session: Session; targetId: string } | null = null;
+  /** Pages the app did not open, being closed: nothing they load may leave. */
+  private readonly foreignTargets = new Set<string>();
   private relayWaiters: (() => void)[] = [];
   private nextId = 1;
   private lastFocused: ShellWindow | null = null;
@@ -143,6 +145,10 @@ export class ShellRuntime extends EventEmitter {
       await connection.send('Storage.setCookies', {
         cookies: [{ name: COOKIE_NAME, value: this.secret, url: `${APP_ORIGIN}/`, httpOnly: true, sameSite: 'Strict' }],
       });
+      // Every document load in the browser waits for the shell's word before it leaves: a window
+      // the app did not open is closed at once, but its first load can start before the close
+      // lands, and only this check refuses it for certain.
+      await connection.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
       await connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       await this.waitForRelay();
     })();
@@ -164,6 +170,9 @@ export class ShellRuntime extends EventEmitter {
       case 'Target.attachedToTarget':
         void this.onAttached(params);
         break;
+      case 'Fetch.requestPaused':
+        void this.onDocumentRequest(params);
+        break;
       case 'Target.detachedFromTarget': {
         const win = this.bySession.get(params.sessionId);
         this.bySession.delete(params.sessionId);
@@ -171,6 +180,7 @@ export class ShellRuntime extends EventEmitter {
         break;
       }
       case 'Target.targetDestroyed':
+        this.foreignTargets.delete(params.targetId);
         for (const w of this.windows.values()) if (w.targetId === params.targetId) w.markClosed();
         if (this.relay?.targetId === params.targetId) this.relay = null;
         break;
@@ -199,7 +209,9 @@ export class ShellRuntime extends EventEmitter {
     if (!pending && (!url || url === 'about:blank') && this.pending.size === 1) pending = [...this.pending.values()][0];
     if (!pending) {
       // Not a window of ours (a browser shortcut's new tab, a page's own popup): close it while it
-      // still waits for us, so its page never loads.
+      // still waits for us. Its first load may start before the close lands (waiting for us does
+      // not hold it); the browser-wide document check refuses that.
+      this.foreignTargets.add(info.targetId);
       log.warn('[shell] closed a window the app did not open');
       await conn.send('Target.closeTarget', { targetId: info.targetId }).catch(async () => {
         await resume();
@@ -215,6 +227,39 @@ export class ShellRuntime extends EventEmitter {
     } catch (e) {
       pending.reject(e instanceof Error ? e : new Error(String(e)));
     }
+  }
+
+  /**
+   * A document load anywhere in the browser. Nothing a window the app did not open loads goes on.
+   * Otherwise the app's own addresses and the developer tools go on, and so does any load in a
+   * window of the app or in a frame (the window's own guard judges those); any other address in
+   * the top frame of a page is a window the app did not open, on its way out: refused.
+   */
+  private async onDocumentRequest(params: any): Promise<void> {
+    const conn = this.connection!;
+    const frameId: string = params.frameId ?? '';
+    const url: string = params.request.url;
+    let refuse = this.foreignTargets.has(frameId);
+    if (!refuse && !url.startsWith('devtools:') && !this.host.isAllowedOrigin(originOf(url)) && frameId && !this.isWindowTarget(frameId)) {
+      // A frame inside a page is no target; a page that is no window of ours is.
+      const info = await conn.send('Target.getTargetInfo', { targetId: frameId }).then((r: any) => r.targetInfo, () => null);
+      refuse = info?.type === 'page' && !this.isWindowTarget(frameId);
+    }
+    try {
+      if (!refuse) await conn.send('Fetch.continueRequest', { requestId: params.requestId });
+      else {
+        log.warn('[shell] refused a page load in a window the app did not open');
+        await conn.send('Fetch.failRequest', { requestId: params.requestId, errorReason: 'BlockedByClient' });
+      }
+    } catch {
+      // The request or its window went away meanwhile.
+    }
+  }
+
+  private isWindowTarget(targetId: string): boolean {
+    if (this.relay?.targetId === targetId) return true;
+    for (const w of this.windows.values()) if (w.targetId === targetId) return true;
+    return false;
   }
 
   // ---- windows -------------------------------------------------------------------------------
@@ -337,6 +382,14 @@ function tokenOf(url: string): string | null {
     return u.searchParams.get('w');
   } catch {
     return null;
+  }
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
   }
 }
 

@@ -132,6 +132,17 @@ describe('navigation of the main window', () => {
   });
 });
 
+describe('windows from outside the app', () => {
+  it('a tab opened from the browser side on a foreign page never loads it', async () => {
+    const cdp = await app.browser!.newBrowserCDPSession();
+    await cdp.send('Target.createTarget', { url: `${foreignUrl}/new-tab` });
+    await cdp.detach();
+    await waitFor(() => app.pageUrls().length === 1, 10000, 'the tab to be gone');
+    expect(foreignRequests).toEqual([]);
+    await expectStillRunning();
+  });
+});
+
 describe('links the user follows', () => {
   it.each([
     ['a web page', 'https://example.org/privacy?lang=pl', ['https://example.org/privacy?lang=pl']],
