@@ -11,12 +11,12 @@
 // requestVideoFrameCallback) and per animation frame (the goal is at most 4 ms at 60 fps), and for
 // the editor the box requests per second of playback (the stand-in's request log), then the
 // ratios to the anchor. Numbers only: nothing is asserted.
-import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { loadHarness } from './lib/harness.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const minutes = Number(process.argv[2] ?? 10) || 10;
@@ -34,21 +34,7 @@ if (spawnSync('ffmpeg', ['-version']).status !== 0) {
   process.exit(1);
 }
 
-// Three levels below the repository, as the harness's own file is: it finds dist/ from there.
-const outDir = join(root, '.tmp', 'bench', 'editor-harness');
-mkdirSync(outDir, { recursive: true });
-const harness = join(outDir, 'app.bundle.mjs');
-await build({
-  entryPoints: [join(root, 'tests', 'e2e', 'support', 'app.ts')],
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  packages: 'external',
-  outfile: harness,
-  logLevel: 'error',
-  banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
-});
-const { launchApp, waitFor } = await import(pathToFileURL(harness).href);
+const { launchApp, waitFor } = await loadHarness('editor-harness');
 
 const work = mkdtempSync(join(tmpdir(), 'nubra-editor-bench-'));
 const boxed = join(work, 'boxes.mp4');
