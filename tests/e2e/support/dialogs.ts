@@ -1,7 +1,9 @@
-// Clicks inside dialogs. A dialog grows into place over a few hundred milliseconds; on a busy
-// machine a click aimed while it is still growing can land beside its target, on the mask. So
-// every click into a dialog first waits until no dialog is still opening.
-import type { Page } from 'playwright-core';
+// Clicks inside dialogs. A dialog grows into place over a few hundred milliseconds and may still
+// settle after that; on a busy machine a click aimed at a point can land beside its target (on the
+// mask, which dismisses the dialog, or on a neighbouring control). So a click into a dialog waits
+// until no dialog is still opening and the control can take a click, then goes to the control
+// itself rather than to a point on the screen.
+import type { Locator, Page } from 'playwright-core';
 
 export async function waitDialogsOpened(page: Page, timeoutMs = 15000): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.p-dialog-enter-active'), undefined, { timeout: timeoutMs });
@@ -11,5 +13,11 @@ export async function waitDialogsOpened(page: Page, timeoutMs = 15000): Promise<
 export async function clickInDialog(page: Page, selector: string, timeoutMs = 15000): Promise<void> {
   await page.waitForSelector(selector, { timeout: timeoutMs });
   await waitDialogsOpened(page, timeoutMs);
-  await page.click(selector);
+  await pressControl(page.locator(selector).first(), timeoutMs);
+}
+
+/** Waits until the control is visible, enabled and still, then clicks the control itself. */
+export async function pressControl(control: Locator, timeoutMs = 15000): Promise<void> {
+  await control.click({ trial: true, timeout: timeoutMs });
+  await control.dispatchEvent('click');
 }

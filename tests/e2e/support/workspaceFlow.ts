@@ -2,7 +2,7 @@
 // dialog's button, waiting for dialogs to go, and setting a project up.
 import type { Page } from 'playwright-core';
 import { waitFor } from './app';
-import { waitDialogsOpened } from './dialogs';
+import { pressControl, waitDialogsOpened } from './dialogs';
 
 export interface RowState {
   path: string;
@@ -23,7 +23,7 @@ export async function clickDialogButton(page: Page, name: string): Promise<void>
   const button = page.locator('[role="dialog"]').getByRole('button', { name, exact: true }).last();
   await button.waitFor();
   await waitDialogsOpened(page);
-  await button.click();
+  await pressControl(button);
 }
 
 export async function waitNoDialog(page: Page): Promise<void> {
