@@ -12,7 +12,7 @@
 // the editor the box requests per second of playback (the stand-in's request log), then the
 // ratios to the anchor. Numbers only: nothing is asserted.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -233,27 +233,9 @@ try {
   console.error('[bench] failed:', error);
   process.exitCode = 1;
 } finally {
-  const serverDir = app?.serverDir;
+  // The harness's stop waits for the run's processes and ends any left behind (a stand-in busy
+  // with this much data can outlive the host).
   await app?.stop().catch(() => undefined);
-  // A stand-in busy with this much data can outlive the host's stop; end the one this run started.
-  if (serverDir) endStrays(serverDir);
   rmSync(work, { recursive: true, force: true });
 }
 
-function endStrays(dir) {
-  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-    let cmd = '';
-    try {
-      cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-    } catch {
-      continue;
-    }
-    if (!cmd.includes(dir)) continue;
-    try {
-      process.kill(Number(pid), 'SIGKILL');
-      console.log(`[bench] ended the stand-in left running (pid ${pid})`);
-    } catch {
-      // already gone
-    }
-  }
-}
