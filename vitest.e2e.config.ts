@@ -12,6 +12,7 @@ export default defineConfig({
     name: 'e2e',
     environment: 'node',
     include: ['tests/e2e/**/*.e2e.ts'],
+    setupFiles: ['tests/e2e/support/setup.ts'],
     testTimeout: 120000,
     hookTimeout: 120000,
     fileParallelism: true,

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { currentTestFailed, printFailureReport, recordConsoles } from './failureReport';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const distDir = join(repoRoot, 'dist');
@@ -263,6 +264,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   let out = '';
   const { child, exited } = spawnHost(appDir, env, (s) => (out += s));
   let browser: Browser | null = null;
+  let consoles: string[] = [];
+  let reported = false;
 
   const app: RunningApp = {
     root, appDir, serverDir, userDataDir, logsDir, serverPort, backendUrl, env,
@@ -315,6 +318,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       return Promise.race([second.exited, timer]);
     },
     async stop(stopOptions = {}) {
+      if (currentTestFailed() && !reported) {
+        reported = true;
+        // Bounded: a page that hangs must not keep the run from being cleaned up.
+        await Promise.race([printFailureReport(app, consoles), new Promise((r) => setTimeout(r, 10000))]).catch(() => {});
+      }
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       const grace = setTimeout(() => child.kill('SIGKILL'), 10000);
       const result = await exited;
@@ -354,6 +362,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       ]);
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       leaveDialogsToTheApp(browser);
+      consoles = recordConsoles(browser);
       app.browser = browser;
     } catch (e) {
       await app.stop();
