@@ -114,7 +114,7 @@ describe.skipIf(!ready)('installing an update from the settings dialog (needs th
     // Again, and confirm: the app quits and the verified installer runs.
     await clickInDialog(page, '#settings-install-update-button');
     await waitUnexportedPrompt(page, 2, 2);
-    await page.locator('[role="dialog"]').getByRole('button', { name: closeAppTexts.buttonClose, exact: true }).click();
+    await clickDialogButton(page, closeAppTexts.buttonClose);
     const exit = await exitWithin(running, 30000);
     expect(exit).toEqual({ code: 0, signal: null });
     const marker = await waitFor(() => installer.marker(), 15000, 'the installer marker');
@@ -166,7 +166,7 @@ describe.skipIf(!ready)('installing an update from the settings dialog (needs th
     expect(await serverFlags(run)).toEqual([false]);
     expect(installer.args()).toBeNull();
 
-    await page.locator('[role="dialog"]').getByRole('button', { name: closeAppTexts.buttonClose, exact: true }).click();
+    await clickDialogButton(page, closeAppTexts.buttonClose);
     expect(await exitWithin(running, 30000)).toEqual({ code: 0, signal: null });
     const marker = await waitFor(() => installer.marker(), 15000, 'the installer marker');
     expect(marker).toBe(join(running.userDataDir, 'updates', feed.fileName));

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { distDir, waitFor } from './support/app';
 import { screenshotPath } from './support/screenshots';
 import { isRunning } from './support/updateFeed';
+import { clickDialogButton } from './support/workspaceFlow';
 import {
   acceptOffer,
   answerPrompt,
@@ -84,7 +85,7 @@ describe.skipIf(!ready)('in-app updates end to end (needs the built app and Chro
     // Install again, confirm: the installer starts but never signals that it runs.
     await page.click('#update-notification-install-button');
     await waitUnexportedPrompt(page, 2, 2);
-    await page.locator('[role="dialog"]').getByRole('button', { name: closeAppTexts.buttonClose, exact: true }).click();
+    await clickDialogButton(page, closeAppTexts.buttonClose);
     await waitFor(() => installer.pid(), 15000, 'the installer to start');
     const pid = installer.pid()!;
     await page.waitForSelector(`text=${updateEn.updateNotification.installFailedTitle}`, { timeout: 20000 });

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp, waitFor, type ExitResult, type LaunchOptions, type RunningApp } from './app';
 import { waitDialogsOpened } from './dialogs';
+import { clickDialogButton } from './workspaceFlow';
 import { makeFakeInstaller, startFeedServer, type FakeInstaller, type FeedServer, type InstallerKind } from './updateFeed';
 import updateEn from '../../../packages/renderer/frame/update/locales/en';
 import workspaceEn from '../../../packages/renderer/workspace/locales/en';
@@ -144,6 +145,6 @@ export async function waitUnexportedPrompt(page: Page, unexported: number, total
 
 /** Presses a button of the open prompt by its text and waits until no dialog is left. */
 export async function answerPrompt(page: Page, label: string): Promise<void> {
-  await page.locator('[role="dialog"]').getByRole('button', { name: label, exact: true }).click();
+  await clickDialogButton(page, label);
   await page.waitForSelector('[role="dialog"]', { state: 'detached', timeout: 15000 });
 }
