@@ -227,6 +227,23 @@ function spawnHost(appDir: string, env: NodeJS.ProcessEnv, sink: (s: string) => 
   return { child, exited };
 }
 
+// Apps launched while a test runs, by the test's serial. A test that times out never reaches its
+// own clean-up; the set-up file stops what it left running once the test is over (a suite's
+// shared app, launched outside any test, is left to the suite).
+const launchedInTests = new Map<RunningApp, number>();
+let testSerial = 0;
+let runningTest = -1;
+
+export function beginTestLaunches(): void {
+  runningTest = ++testSerial;
+}
+
+export async function stopAppsLaunchedInTest(): Promise<void> {
+  const left = [...launchedInTests].filter(([, serial]) => serial === runningTest).map(([app]) => app);
+  runningTest = -1;
+  await Promise.all(left.map((app) => app.stop().catch((error) => console.warn('[e2e] stopping a leftover app failed', error))));
+}
+
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
   const serverPort = await freePort();
   const { root, appDir, serverDir } = prepareFolder(options, serverPort);
@@ -318,6 +335,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       return Promise.race([second.exited, timer]);
     },
     async stop(stopOptions = {}) {
+      launchedInTests.delete(app);
       if (currentTestFailed() && !reported) {
         reported = true;
         // Bounded: a page that hangs must not keep the run from being cleaned up.
@@ -346,6 +364,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     },
   };
 
+  launchedInTests.set(app, runningTest);
   if (options.connect !== false) {
     const timeout = options.startTimeoutMs ?? 30000;
     let port: number;

@@ -74,7 +74,11 @@ export async function printFailureReport(app: { browser: Browser | null; output(
     parts.push('  (no browser connected)');
   }
   parts.push('  page consoles, last messages:', consoles.map((l) => `    ${l}`).join('\n') || '    -');
-  parts.push('  host output, last lines:', tail(app.output(), 30));
-  parts.push('  log, last lines:', tail(app.readLog(), 40));
+  const log = app.readLog();
+  const logged = new Set(log.split('\n'));
+  // The host echoes its log lines; what else it printed (a crash, a warning of Node's) comes here.
+  const unlogged = app.output().split('\n').filter((line) => line && !logged.has(line));
+  parts.push('  host output not in the log, last lines:', unlogged.slice(-15).join('\n') || '    -');
+  parts.push('  log, last lines:', tail(log, 40));
   console.log(parts.join('\n'));
 }
