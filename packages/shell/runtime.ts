@@ -208,15 +208,15 @@ export class ShellRuntime extends EventEmitter {
     let pending = token ? this.pending.get(token) : undefined;
     if (!pending && (!url || url === 'about:blank') && this.pending.size === 1) pending = [...this.pending.values()][0];
     if (!pending) {
-      // Not a window of ours (a browser shortcut's new tab, a page's own popup): close it while it
-      // still waits for us. Its first load may start before the close lands (waiting for us does
-      // not hold it); the browser-wide document check refuses that.
+      // Not a window of ours (a browser shortcut's new tab, a page's own popup): close it, and let
+      // it go on meanwhile. A page's popup shares that page's renderer, and left waiting for us it
+      // can hold the page's own scripts (window.open does not return) past its close. Whatever it
+      // loads is refused by the browser-wide document check, which knows it as foreign from here.
       this.foreignTargets.add(info.targetId);
       log.warn('[shell] closed a window the app did not open');
-      await conn.send('Target.closeTarget', { targetId: info.targetId }).catch(async () => {
-        await resume();
-        await conn.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
-      });
+      const closing = conn.send('Target.closeTarget', { targetId: info.targetId }).then(() => true, () => false);
+      await resume();
+      if (!(await closing)) await conn.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
       return;
     }
     this.pending.delete(token ?? [...this.pending.entries()].find(([, p]) => p === pending)![0]);
