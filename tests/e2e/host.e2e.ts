@@ -207,7 +207,11 @@ describe('server process', () => {
         return run.readLog().includes('start request ignored');
       }, 15000, 'the repeated start request to be ignored');
       await waitFor(async () => (await fetch(`${run.backendUrl}/info`).then((r) => r.status, () => 0)) > 0, 20000, 'the server to answer');
-      await main.evaluate(() => (window as any).ipc.closeApp()).catch(() => undefined);
+      // The request is sent once the page's call has reached the host (it resolves) or the host
+      // has ended; a call into a document that is going away is lost, so ask again.
+      let ended = false;
+      void run.exited.then(() => (ended = true));
+      await waitFor(() => ended || main.evaluate(() => (window as any).ipc.closeApp()).then(() => true, () => false), 20000, 'the close-app request to reach the host');
       expect(await run.exited).toEqual({ code: 0, signal: null });
       const log = run.readLog();
       expect(log.match(/\[client\] Starting Nubra inference server$/gm)).toHaveLength(1);
