@@ -239,7 +239,8 @@ export class ShellAppImpl implements ShellApp {
   private async runQuit(): Promise<void> {
     this.armQuitWatchdog();
     const forced = () => this.forcedCode !== null;
-    const cancelled = () => {
+    // Cancels the quit unless it has become uncancellable; true when it did.
+    const cancel = () => {
       if (forced()) return false;
       this.quitting = null;
       if (this.quitWatchdog) clearTimeout(this.quitWatchdog);
@@ -248,14 +249,14 @@ export class ShellAppImpl implements ShellApp {
     };
     const before = new Cancellable();
     await this.emitOrdered('before-quit', before);
-    if (before.defaultPrevented && cancelled()) return;
+    if (before.defaultPrevented && cancel()) return;
     if (!forced() && this.runtime) {
       // Each window may refuse (its close guard hands the question to the page).
-      for (const w of this.runtime.allWindows()) if (!w.askToClose() && cancelled()) return;
+      for (const w of this.runtime.allWindows()) if (!w.askToClose() && cancel()) return;
     }
     const will = new Cancellable();
     await this.emitOrdered('will-quit', will);
-    if (will.defaultPrevented && cancelled()) return;
+    if (will.defaultPrevented && cancel()) return;
     await this.runtime?.shutdown().catch((e) => logError('shutdown', e));
     const code = this.forcedCode ?? 0;
     await this.emitOrdered('quit', code);
