@@ -41,7 +41,9 @@ export interface ShellApp {
    * Runs before-quit (cancellable), then asks every window to close ('close' events; one prevented
    * close cancels the quit, as the host's close guard does), then will-quit (cancellable), closes
    * Chromium without asking the pages, runs the quit handlers, and exits the host with code 0.
-   * SIGINT/SIGTERM/SIGHUP and Chromium's own exit run the same handlers without the cancelling.
+   * SIGINT/SIGTERM/SIGHUP and Chromium's own exit run the same handlers without the cancelling
+   * (one arriving during a quit makes that quit uncancellable). A quit that has begun ends the
+   * host within a bounded time even when a handler, a window or Chromium never answers.
    */
   quit(): Promise<void>;
   /** Ends the host at once with the code (children killed, no handlers). */

@@ -1,6 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ShellAppImpl } from './app';
+import { QUIT_WATCHDOG_MS, ShellAppImpl } from './app';
 import type { ShellRuntime } from './runtime';
 
 class FakeRuntime extends EventEmitter {
@@ -13,10 +13,13 @@ class FakeRuntime extends EventEmitter {
   allWindows() {
     return this.windows;
   }
-  async shutdown() {
+  shutdown: () => Promise<void> = async () => {
     this.steps.push('shutdown');
+  };
+  browserKilled = 0;
+  killBrowser() {
+    this.browserKilled++;
   }
-  killBrowser() {}
 }
 
 let exits: number[];
@@ -29,6 +32,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -97,6 +101,52 @@ describe('app lifecycle', () => {
     runtime.emit('browser-exit', 0);
     await tick();
     await tick();
+    expect(runtime.steps).toEqual(['shutdown']);
+    expect(exits).toEqual([0]);
+  });
+
+  // A step that never answers: a handler, Chromium's close over the protocol, the log's flush.
+  it.each([
+    ['a will-quit handler', (a: ReturnType<typeof make>) => a.app.on('will-quit', () => new Promise(() => {}))],
+    ['Chromium', (a: ReturnType<typeof make>) => (a.runtime.shutdown = () => new Promise(() => {}))],
+    ['a quit handler', (a: ReturnType<typeof make>) => a.app.on('quit', () => new Promise(() => {}))],
+  ])('ends the host with 0 in bounded time when %s never answers, killing Chromium and the children', async (_what, hang) => {
+    vi.useFakeTimers();
+    const a = make();
+    hang(a);
+    const child = { exitCode: null, kill: vi.fn(() => true) };
+    a.app.trackChild(child);
+    void a.app.quit();
+    await vi.advanceTimersByTimeAsync(QUIT_WATCHDOG_MS - 1);
+    expect(exits).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(exits).toEqual([0]);
+    expect(a.runtime.browserKilled).toBeGreaterThan(0);
+    expect(child.kill).toHaveBeenCalledWith('SIGTERM');
+  });
+
+  it('keeps no time limit after a cancelled quit', async () => {
+    vi.useFakeTimers();
+    const { app, runtime } = make();
+    runtime.windows = [{ askToClose: () => false }];
+    await app.quit();
+    await vi.advanceTimersByTimeAsync(QUIT_WATCHDOG_MS * 2);
+    expect([exits, runtime.steps]).toEqual([[], []]);
+  });
+
+  it('lets nothing cancel a quit once Chromium went away during it', async () => {
+    const { app, runtime } = make();
+    let answer!: () => void;
+    app.on('before-quit', async (e: { preventDefault(): void }) => {
+      await new Promise<void>((r) => (answer = r));
+      e.preventDefault();
+    });
+    runtime.windows = [{ askToClose: () => false }];
+    const quitting = app.quit();
+    await tick();
+    runtime.emit('browser-exit', 0);
+    answer();
+    await quitting;
     expect(runtime.steps).toEqual(['shutdown']);
     expect(exits).toEqual([0]);
   });

@@ -11,6 +11,12 @@ import { hasHostLogger, log, setShellLogger, type ShellLogger } from './log';
 
 declare const __APP_VERSION__: string | undefined;
 
+/**
+ * The longest a quit may take once it has begun. The steps inside it have bounds of their own
+ * (the server's grace period, Chromium's close, the log's flush); this one holds whatever they do.
+ */
+export const QUIT_WATCHDOG_MS = 10000;
+
 type Child = { kill(signal?: NodeJS.Signals | number): boolean; exitCode: number | null };
 type AnyListener = (...args: any[]) => unknown;
 
@@ -69,7 +75,10 @@ export class ShellAppImpl implements ShellApp {
   private folders: Record<StandardFolder, string> | null = null;
   private runtime!: ShellRuntime;
   private exiting = false;
-  private forceTimer: NodeJS.Timeout | null = null;
+  /** Ends the host if a quit that has begun does not finish in time. */
+  private quitWatchdog: NodeJS.Timeout | null = null;
+  /** Exit code of a quit that nothing can cancel any more, once one was asked for. */
+  private forcedCode: number | null = null;
 
   constructor() {
     this.info = readAppInfo(this.appPath);
@@ -193,7 +202,7 @@ export class ShellAppImpl implements ShellApp {
 
   quit(): Promise<void> {
     if (this.quitting) return this.quitting;
-    const run = this.runQuit(false);
+    const run = this.runQuit();
     this.quitting = run;
     run.then(
       () => undefined,
@@ -202,38 +211,61 @@ export class ShellAppImpl implements ShellApp {
     return run;
   }
 
-  /** Quit that nothing can cancel: a signal, or Chromium went away. */
+  /**
+   * Quit that nothing can cancel: a signal, or Chromium went away. One asked for while a quit
+   * is under way makes that quit uncancellable and ends with its code.
+   */
   private forceQuit(code: number): Promise<void> {
+    this.forcedCode ??= code;
     if (this.quitting) return this.quitting;
-    this.quitting = this.runQuit(true, code);
-    // A handler that hangs must not keep the host alive.
-    this.forceTimer = setTimeout(() => this.exit(code), 10000);
-    this.forceTimer.unref();
+    this.quitting = this.runQuit();
     return this.quitting;
   }
 
-  private async runQuit(forced: boolean, code = 0): Promise<void> {
-    const cancelled = () => {
+  /**
+   * The handlers, the windows and Chromium may each fail to answer (a busy machine, a hung
+   * browser): whatever they do, a quit that has begun ends the host within QUIT_WATCHDOG_MS,
+   * Chromium and the children killed on the way out.
+   */
+  private armQuitWatchdog(): void {
+    if (this.quitWatchdog) return;
+    this.quitWatchdog = setTimeout(() => {
+      log.warn(`[shell] the quit did not finish within ${QUIT_WATCHDOG_MS} ms; exiting`);
+      this.exit(this.forcedCode ?? 0);
+    }, QUIT_WATCHDOG_MS);
+    this.quitWatchdog.unref();
+  }
+
+  private async runQuit(): Promise<void> {
+    this.armQuitWatchdog();
+    const forced = () => this.forcedCode !== null;
+    // Cancels the quit unless it has become uncancellable; true when it did.
+    const cancel = () => {
+      if (forced()) return false;
       this.quitting = null;
+      if (this.quitWatchdog) clearTimeout(this.quitWatchdog);
+      this.quitWatchdog = null;
+      return true;
     };
     const before = new Cancellable();
     await this.emitOrdered('before-quit', before);
-    if (!forced && before.defaultPrevented) return cancelled();
-    if (!forced && this.runtime) {
+    if (before.defaultPrevented && cancel()) return;
+    if (!forced() && this.runtime) {
       // Each window may refuse (its close guard hands the question to the page).
-      for (const w of this.runtime.allWindows()) if (!w.askToClose()) return cancelled();
+      for (const w of this.runtime.allWindows()) if (!w.askToClose() && cancel()) return;
     }
     const will = new Cancellable();
     await this.emitOrdered('will-quit', will);
-    if (!forced && will.defaultPrevented) return cancelled();
+    if (will.defaultPrevented && cancel()) return;
     await this.runtime?.shutdown().catch((e) => logError('shutdown', e));
+    const code = this.forcedCode ?? 0;
     await this.emitOrdered('quit', code);
     this.exit(code);
   }
 
   exit(code = 0): never {
     this.exiting = true;
-    if (this.forceTimer) clearTimeout(this.forceTimer);
+    if (this.quitWatchdog) clearTimeout(this.quitWatchdog);
     this.killAll();
     process.exit(code);
   }

@@ -150,10 +150,15 @@ describe('host', () => {
     });
     await main.evaluate(() => (window as any).ipc.onAppClose(() => console.log('host-e2e: close request')));
     // Ctrl+Q is forwarded by the page to the host as a quit request, which the close guard hands to the page.
-    for (let i = 0; i < 5 && notices.length === 0; i++) {
-      await main.keyboard.press('Control+q').catch(() => undefined);
-      await waitFor(() => notices.length > 0, 3000, 'the close request notice').catch(() => undefined);
-    }
+    // The key is pressed again only while no press has gone through: a quit request repeated while a
+    // busy page is still answering the first makes the guard, after its 5 s, take the page for one
+    // that cannot answer and close without asking it.
+    let pressed = false;
+    await waitFor(async () => {
+      if (notices.length > 0) return true;
+      if (!pressed) pressed = await main.keyboard.press('Control+q').then(() => true, () => false);
+      return false;
+    }, 30000, 'the close request notice').catch(() => undefined);
     expect(notices.length).toBeGreaterThan(0);
   });
 
@@ -207,7 +212,11 @@ describe('server process', () => {
         return run.readLog().includes('start request ignored');
       }, 15000, 'the repeated start request to be ignored');
       await waitFor(async () => (await fetch(`${run.backendUrl}/info`).then((r) => r.status, () => 0)) > 0, 20000, 'the server to answer');
-      await main.evaluate(() => (window as any).ipc.closeApp()).catch(() => undefined);
+      // The request is sent once the page's call has reached the host (it resolves) or the host
+      // has ended; a call into a document that is going away is lost, so ask again.
+      let ended = false;
+      void run.exited.then(() => (ended = true));
+      await waitFor(() => ended || main.evaluate(() => (window as any).ipc.closeApp()).then(() => true, () => false), 20000, 'the close-app request to reach the host');
       expect(await run.exited).toEqual({ code: 0, signal: null });
       const log = run.readLog();
       expect(log.match(/\[client\] Starting Nubra inference server$/gm)).toHaveLength(1);

@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { currentTestFailed, printFailureReport, recordConsoles } from './failureReport';
+import { BLANK_PATH } from '../../../packages/shell/http/appServer';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const distDir = join(repoRoot, 'dist');
@@ -57,6 +58,7 @@ export interface RunningApp {
   /** The first page whose URL matches, waiting for it. */
   waitForPage(match: (url: string) => boolean, timeoutMs?: number): Promise<Page>;
   splashPage(timeoutMs?: number): Promise<Page>;
+  /** The main window once it shows its own page (not the blank page a new window starts on). */
   mainPage(timeoutMs?: number): Promise<Page>;
   /** URLs of the open pages (app windows). */
   pageUrls(): string[];
@@ -310,7 +312,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       return app.waitForPage((u) => u.startsWith('http://app.localhost/') && u.includes('splash.html'), timeoutMs);
     },
     mainPage(timeoutMs) {
-      return app.waitForPage((u) => u.startsWith('http://app.localhost/') && !u.includes('splash.html'), timeoutMs);
+      // A new window starts on the shell's blank page and only then loads its own: a call made
+      // into the blank page while the real one replaces it is lost.
+      return app.waitForPage((u) => u.startsWith('http://app.localhost/') && !u.includes('splash.html') && !u.startsWith(`http://app.localhost${BLANK_PATH}`), timeoutMs);
     },
     readLog() {
       if (!existsSync(logsDir)) return '';
