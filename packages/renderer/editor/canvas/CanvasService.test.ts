@@ -322,6 +322,25 @@ describe('add-object input', () => {
     expect([second.x, second.y]).toEqual([0.45, 0.4]);
   });
 
+  it('a keyframe goes where the button is released, whatever move was reported last', () => {
+    // A window system can report the real pointer somewhere else between the last move and the
+    // release (another window mapped under it, say): neither the drawn size nor a click follows it.
+    const canvas = mountedCanvas();
+    canvas.registerAddObjectListeners(new Playhead(0, 50), new ChangeHistory());
+    pointer(canvas, 'mousedown', 40, 20);
+    pointer(canvas, 'mousemove', 80, 60);
+    pointer(canvas, 'mousemove', 300, 150);
+    pointer(canvas, 'mouseup', 80, 60);
+    pointer(canvas, 'mousemove', 200, 100);
+    pointer(canvas, 'mousedown', 200, 100);
+    pointer(canvas, 'mousemove', 300, 150);
+    pointer(canvas, 'mouseup', 200, 100);
+    expect(keyframes(canvas)).toEqual([
+      { frame: 0, x: 0.1, y: 0.1, w: 0.1, h: 0.2 },
+      { frame: 1, x: 0.45, y: 0.4, w: 0.1, h: 0.2 },
+    ]);
+  });
+
   it('a press without a pointer position fails with a clear text', () => {
     const canvas = mountedCanvas();
     canvas.registerAddObjectListeners(null, new ChangeHistory());

@@ -195,8 +195,11 @@ export class CanvasService {
       }
     });
     stage.on('mouseup.addObject', () => {
-      drawing = false;
       const trajectory = this.objectTrajectory;
+      // The release point decides, not the last move reported: a window system can report the
+      // real pointer elsewhere in between (another window mapped under it, say).
+      if (drawing) trajectory.updateDimensionsForBbox(this.pointer());
+      drawing = false;
       if (!trajectory.getCursorBbox()) {
         // A release with no box at all ended a press that began outside the overlay: nothing to record.
         if (!trajectory.getBBox()) return;
@@ -207,6 +210,7 @@ export class CanvasService {
         }
         trajectory.initCursorBbox(layer, this.pointer());
       } else {
+        trajectory.updateCursorBBox(layer, this.pointer());
         trajectory.copyCursorBBoxPositionToBBox();
       }
       const frame = player ? player.getCurrentFrame() : 0;
