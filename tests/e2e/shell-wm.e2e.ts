@@ -1,5 +1,6 @@
-// Window states need a real window manager: run headful under Xvfb with openbox (the test
-// command starts both). Skipped where there is no display at all.
+// Window states need a real window manager: run headful under Xvfb with openbox, on a display of
+// this file's own where Xvfb is installed (its keys and window requests must not reach the apps of
+// other test files), else on the given one. Skipped where there is no display at all.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,10 +8,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHost, type ShellHost } from './shell-host/harness';
+import { canStartPrivateDisplay, onPath, startPrivateDisplay, type PrivateDisplay } from './support/privateDisplay';
 
 declare const shellTest: any;
 
-const hasDisplay = Boolean(process.env.DISPLAY);
+const ownDisplay = canStartPrivateDisplay();
+const hasDisplay = ownDisplay || Boolean(process.env.DISPLAY);
 const runs = (cmd: string, args: string[]) => {
   try {
     execFileSync(cmd, args, { stdio: 'ignore' });
@@ -19,9 +22,16 @@ const runs = (cmd: string, args: string[]) => {
     return false;
   }
 };
-const hasWmctrl = hasDisplay && runs('wmctrl', ['-m']);
-const hasZenity = hasDisplay && runs('xdotool', ['version']) && runs('zenity', ['--version']);
-const hasXsel = hasDisplay && runs('xsel', ['--version']);
+// On a display of our own, openbox is ours too: the programs only need to be installed.
+const usable = (cmd: string, probe: string[]) => hasDisplay && (ownDisplay ? onPath(cmd) : runs(cmd, probe));
+const hasWmctrl = usable('wmctrl', ['-m']);
+const hasZenity = usable('xdotool', ['version']) && usable('zenity', ['--version']);
+const hasXsel = usable('xsel', ['--version']);
+
+let screen: PrivateDisplay | null = null;
+let xEnv: NodeJS.ProcessEnv = process.env;
+/** Runs an X program on the test's display. */
+const x = (cmd: string, args: string[]) => execFileSync(cmd, args, { env: xEnv, encoding: 'utf8' });
 
 async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 10000): Promise<T> {
   const end = Date.now() + ms;
@@ -38,13 +48,18 @@ describe.skipIf(!hasDisplay)('shell windows under a window manager (needs DISPLA
   const act = (id: number, action: string) => main.evaluate(([i, a]) => shellTest.invoke('window', { id: i, action: a }), [id, action] as const);
 
   beforeAll(async () => {
-    host = await startHost({ headless: false });
+    if (ownDisplay) {
+      screen = await startPrivateDisplay();
+      xEnv = screen.env;
+    }
+    host = await startHost({ headless: false, env: { DISPLAY: xEnv.DISPLAY ?? '' } });
     main = await host.page('index.html');
     await main.waitForFunction(() => document.readyState === 'complete');
   });
 
   afterAll(async () => {
     await host?.stop();
+    await screen?.stop();
   });
 
   it('maximizes, minimizes and restores a window', async () => {
@@ -66,7 +81,7 @@ describe.skipIf(!hasDisplay)('shell windows under a window manager (needs DISPLA
   });
 
   it.skipIf(!hasWmctrl)('vetoes a close from the window manager and tells the page', async () => {
-    execFileSync('wmctrl', ['-c', 'Shell test main']);
+    x('wmctrl', ['-c', 'Shell test main']);
     const notices = await until(() => main.evaluate(() => (window as any).__notices), (n: any[]) => n.some((x) => x.name === 'close-requested'));
     expect(notices.filter((x: any) => x.name === 'close-requested').map((x: any) => x.payload)).toEqual([{ count: 1 }]);
     expect(main.isClosed()).toBe(false);
@@ -82,7 +97,7 @@ describe.skipIf(!hasDisplay)('shell windows under a window manager (needs DISPLA
       (window as any).__widest = innerWidth;
       addEventListener('resize', () => ((window as any).__widest = Math.max((window as any).__widest, innerWidth)));
     });
-    execFileSync('wmctrl', ['-r', 'Shell test plain', '-e', '0,-1,-1,900,700']);
+    x('wmctrl', ['-r', 'Shell test plain', '-e', '0,-1,-1,900,700']);
     // The window manager did make it wider; the shell then put it back.
     expect(await until(() => plain.evaluate(() => (window as any).__widest), (w) => w > 520)).toBeGreaterThan(520);
     const size = await until(() => plain.evaluate(() => [innerWidth, innerHeight]), (s) => s[0] === 520 && s[1] === 320);
@@ -106,24 +121,24 @@ describe.skipIf(!hasDisplay)('shell windows under a window manager (needs DISPLA
         await new Promise((r) => setTimeout(r, 500));
         let id = '';
         try {
-          id = execFileSync('xdotool', ['search', '--name', 'Pick for the shell test'], { encoding: 'utf8' }).trim().split('\n')[0];
+          id = x('xdotool', ['search', '--name', 'Pick for the shell test']).trim().split('\n')[0];
         } catch {
           continue;
         }
-        execFileSync('xdotool', ['windowfocus', '--sync', id]);
-        execFileSync('xdotool', ['key', 'ctrl+l']);
-        execFileSync('xdotool', ['type', '--delay', '10', file]);
+        x('xdotool', ['windowfocus', '--sync', id]);
+        x('xdotool', ['key', 'ctrl+l']);
+        x('xdotool', ['type', '--delay', '10', file]);
         // GTK completes names inline while they are typed; on a busy machine a completion can
         // land between two keys and eat some. Read the field back (select all puts it in the
         // primary selection) and press Return only once it holds the path.
         if (hasXsel) {
           await new Promise((r) => setTimeout(r, 300));
-          execFileSync('xdotool', ['key', 'ctrl+a']);
-          const typed = execFileSync('xsel', ['--primary', '--output'], { encoding: 'utf8' });
+          x('xdotool', ['key', 'ctrl+a']);
+          const typed = x('xsel', ['--primary', '--output']);
           if (typed !== file) continue;
-          execFileSync('xdotool', ['key', 'End']);
+          x('xdotool', ['key', 'End']);
         }
-        execFileSync('xdotool', ['key', 'Return']);
+        x('xdotool', ['key', 'Return']);
         await Promise.race([answer, new Promise((r) => setTimeout(r, 1500))]);
       }
       expect(await answer).toEqual({ canceled: false, filePaths: [file] });
