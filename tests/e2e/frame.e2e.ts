@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchApp, waitFor, type RunningApp } from './support/app';
+import { pressControlThatQuits } from './support/dialogs';
 import { screenshotPath } from './support/screenshots';
 
 const TEST_TIMEOUT_MS = 180000;
@@ -123,7 +124,7 @@ describe('page frame', () => {
       const widths = Array.from(document.querySelectorAll('[role="dialog"] .dialog-action-btn')).map((el) => Math.round(el.getBoundingClientRect().width));
       return widths.length === 2 && widths.every((w) => w === 200);
     }, undefined, { timeout: 5000 });
-    await main.click('[data-testid="sww-close-app"]');
+    await pressControlThatQuits(main.locator('[data-testid="sww-close-app"]'));
     expect(await exitWithin(app, 20000)).toEqual({ code: 0, signal: null });
   }, TEST_TIMEOUT_MS);
 });

@@ -9,9 +9,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { distDir, waitFor } from './support/app';
-import { clickInDialog } from './support/dialogs';
+import { clickInDialog, pressControlThatQuits } from './support/dialogs';
 import { editorTile, editorTileCount, openEditor, requestLog, standInApi } from './support/editorFlow';
-import { ANALYSED_STATES, clickDialogButton, waitForRows } from './support/workspaceFlow';
+import { ANALYSED_STATES, clickDialogButton, dialogButton, waitForRows } from './support/workspaceFlow';
 import { openSettings } from './support/settingsDialog';
 import {
   acceptOffer,
@@ -114,7 +114,7 @@ describe.skipIf(!ready)('installing an update from the settings dialog (needs th
     // Again, and confirm: the app quits and the verified installer runs.
     await clickInDialog(page, '#settings-install-update-button');
     await waitUnexportedPrompt(page, 2, 2);
-    await clickDialogButton(page, closeAppTexts.buttonClose);
+    await pressControlThatQuits(await dialogButton(page, closeAppTexts.buttonClose));
     const exit = await exitWithin(running, 30000);
     expect(exit).toEqual({ code: 0, signal: null });
     const marker = await waitFor(() => installer.marker(), 15000, 'the installer marker');
@@ -166,7 +166,7 @@ describe.skipIf(!ready)('installing an update from the settings dialog (needs th
     expect(await serverFlags(run)).toEqual([false]);
     expect(installer.args()).toBeNull();
 
-    await clickDialogButton(page, closeAppTexts.buttonClose);
+    await pressControlThatQuits(await dialogButton(page, closeAppTexts.buttonClose));
     expect(await exitWithin(running, 30000)).toEqual({ code: 0, signal: null });
     const marker = await waitFor(() => installer.marker(), 15000, 'the installer marker');
     expect(marker).toBe(join(running.userDataDir, 'updates', feed.fileName));

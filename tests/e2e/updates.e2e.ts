@@ -7,9 +7,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { distDir, waitFor } from './support/app';
+import { pressControlThatQuits } from './support/dialogs';
 import { screenshotPath } from './support/screenshots';
 import { isRunning } from './support/updateFeed';
-import { clickDialogButton } from './support/workspaceFlow';
+import { dialogButton } from './support/workspaceFlow';
 import {
   acceptOffer,
   answerPrompt,
@@ -85,7 +86,7 @@ describe.skipIf(!ready)('in-app updates end to end (needs the built app and Chro
     // Install again, confirm: the installer starts but never signals that it runs.
     await page.click('#update-notification-install-button');
     await waitUnexportedPrompt(page, 2, 2);
-    await clickDialogButton(page, closeAppTexts.buttonClose);
+    await pressControlThatQuits(await dialogButton(page, closeAppTexts.buttonClose));
     await waitFor(() => installer.pid(), 15000, 'the installer to start');
     const pid = installer.pid()!;
     await page.waitForSelector(`text=${updateEn.updateNotification.installFailedTitle}`, { timeout: 20000 });

@@ -21,3 +21,14 @@ export async function pressControl(control: Locator, timeoutMs = 15000): Promise
   await control.click({ trial: true, timeout: timeoutMs });
   await control.dispatchEvent('click');
 }
+
+/**
+ * Presses a control that ends the app. The page may close before the press has returned, which is
+ * what was asked for; whether the app then ends is for the caller to check.
+ */
+export async function pressControlThatQuits(control: Locator, timeoutMs = 15000): Promise<void> {
+  await control.click({ trial: true, timeout: timeoutMs });
+  await control.dispatchEvent('click').catch((error: unknown) => {
+    if (!/closed|crashed|disconnected/i.test(String(error))) throw error;
+  });
+}

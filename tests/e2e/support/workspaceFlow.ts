@@ -1,6 +1,6 @@
 // Steps on the workspace page that several end-to-end tests take: reading the rows, pressing a
 // dialog's button, waiting for dialogs to go, and setting a project up.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { waitFor } from './app';
 import { pressControl, waitDialogsOpened } from './dialogs';
 
@@ -19,11 +19,16 @@ export async function waitForRows(page: Page, what: string, test: (rows: RowStat
   }, timeoutMs, what);
 }
 
-export async function clickDialogButton(page: Page, name: string): Promise<void> {
+/** The dialog button with this text, once it is there and its dialog has opened. */
+export async function dialogButton(page: Page, name: string): Promise<Locator> {
   const button = page.locator('[role="dialog"]').getByRole('button', { name, exact: true }).last();
   await button.waitFor();
   await waitDialogsOpened(page);
-  await pressControl(button);
+  return button;
+}
+
+export async function clickDialogButton(page: Page, name: string): Promise<void> {
+  await pressControl(await dialogButton(page, name));
 }
 
 export async function waitNoDialog(page: Page): Promise<void> {
