@@ -7,11 +7,11 @@
 // stand-in server and a scripted file dialog that answers with every path, sets up a project
 // and adds the whole batch through the Browse button. Per round (a fresh app each) it prints the
 // time until the list shows every file, the time from "Not now" until the last file is
-// registered next to the stand-in's own time for the registration requests (it logs each
-// request's duration) and their ratio, and the longest task and timer lag of the page's main
-// thread during the intake and during the status poll cycles that follow. Then, on an app whose
-// server analyses at once, it removes half the files (selected page by page) and undoes that,
-// and prints the longest task and timer lag of each. Medians over the rounds at the end.
+// registered (on the page's clock, from the click to the row shown) next to the stand-in's own
+// time for the registration requests (it logs each request's duration) and their ratio, and the
+// longest task and timer lag of the page's main thread during the intake and during the status
+// poll cycles that follow. Then, on an app whose server analyses at once, it removes half the
+// files (selected page by page) and undoes that, and prints the longest task and timer lag of each. Medians over the rounds at the end.
 // Numbers only: nothing is asserted.
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -98,6 +98,20 @@ async function intakeRound() {
     // A batch this large is offered automatic export first; "Not now" registers it.
     await page.waitForSelector('[role="dialog"] button >> text=Not now', { timeout: 120000 });
     const tListed = now();
+    // The page's own clock marks the user's click and the moment the last row shows as
+    // registered: the driver's checks before a click (visibility, stability, hit target) and
+    // its polling afterwards are no part of the app's time.
+    await page.evaluate(() => {
+      const w = window;
+      w.__notNowAt = undefined;
+      w.__registeredAt = undefined;
+      const onClick = (e) => {
+        if (!(e.target instanceof Element) || !/Not now/.test(e.target.closest('button')?.textContent ?? '')) return;
+        w.__notNowAt = performance.now();
+        document.removeEventListener('click', onClick, true);
+      };
+      document.addEventListener('click', onClick, true);
+    });
     const tNotNow = now();
     await page.click('[role="dialog"] button >> text=Not now');
     await totalIs(page, count);
@@ -106,12 +120,15 @@ async function intakeRound() {
     await page.waitForFunction(
       (last) => {
         const row = [...document.querySelectorAll('[data-testid="file-row"]')].find((r) => r.getAttribute('data-path') === last);
-        return row && row.getAttribute('data-state') !== 'created';
+        const shown = !!row && row.getAttribute('data-state') !== 'created';
+        if (shown) window.__registeredAt ??= performance.now();
+        return shown;
       },
       paths[paths.length - 1],
-      { timeout: 300000 },
+      { timeout: 300000, polling: 'raf' },
     );
     const tRegistered = now();
+    const inPage = await page.evaluate(() => window.__registeredAt - window.__notNowAt);
     const p1 = await pageNow();
     // Let the status poll run for a while over every row.
     await page.waitForTimeout(15000);
@@ -121,7 +138,8 @@ async function intakeRound() {
     return {
       longTaskSupported,
       listed: tListed - t0,
-      registered: tRegistered - tNotNow,
+      registered: inPage,
+      driverRegistered: tRegistered - tNotNow,
       serverMs,
       requests: server.length,
       intake: await stalls(page, p0, p1),
@@ -196,7 +214,7 @@ try {
     const x = await intakeRound();
     results.push(x);
     console.log(
-      `[bench] round ${r + 1}: listed ${x.listed.toFixed(0)} ms; registered ${x.registered.toFixed(0)} ms after "Not now", the stand-in's own time for its ${x.requests} requests ${x.serverMs.toFixed(0)} ms (${(x.registered / x.serverMs).toFixed(2)}x); ` +
+      `[bench] round ${r + 1}: listed ${x.listed.toFixed(0)} ms; registered ${x.registered.toFixed(0)} ms after "Not now", the stand-in's own time for its ${x.requests} requests ${x.serverMs.toFixed(0)} ms (${(x.registered / x.serverMs).toFixed(2)}x; ${x.driverRegistered.toFixed(0)} ms as the test driver sees it); ` +
         `intake: longest task ${x.intake.task.toFixed(0)} ms (${x.intake.tasksOver50} over 50 ms), timer lag ${x.intake.lag.toFixed(0)} ms; ` +
         `polling: longest task ${x.polling.task.toFixed(0)} ms, timer lag ${x.polling.lag.toFixed(0)} ms`,
     );
@@ -204,7 +222,7 @@ try {
   const m = (f) => median(results.map(f));
   console.log(`[bench] files: ${count}; rounds: ${rounds}; long-task entries available: ${results[0].longTaskSupported}`);
   console.log(`[bench] browse to every row listed (hint shown): ${m((x) => x.listed).toFixed(0)} ms`);
-  console.log(`[bench] "Not now" to the last row registered and shown: ${m((x) => x.registered).toFixed(0)} ms; the stand-in's own registration time: ${m((x) => x.serverMs).toFixed(0)} ms; ratio ${m((x) => x.registered / x.serverMs).toFixed(2)}x (goal <= 2x)`);
+  console.log(`[bench] "Not now" to the last row registered and shown: ${m((x) => x.registered).toFixed(0)} ms; the stand-in's own registration time: ${m((x) => x.serverMs).toFixed(0)} ms; ratio ${m((x) => x.registered / x.serverMs).toFixed(2)}x (goal <= 2x); as the test driver sees it (its click checks and polling included): ${m((x) => x.driverRegistered).toFixed(0)} ms, ${m((x) => x.driverRegistered / x.serverMs).toFixed(2)}x`);
   console.log(`[bench] intake: longest main-thread task ${m((x) => x.intake.task).toFixed(0)} ms, timer lag ${m((x) => x.intake.lag).toFixed(0)} ms (goal: no stall over 50 ms)`);
   console.log(`[bench] 15 s of status polling: longest main-thread task ${m((x) => x.polling.task).toFixed(0)} ms, timer lag ${m((x) => x.polling.lag).toFixed(0)} ms`);
 

@@ -67,6 +67,30 @@ describe('hint for large batches', () => {
     expect(p.calls.filter(([n, full]) => n === 'updatePipelines' && full === true)).toHaveLength(1);
   });
 
+  it.each([
+    ['held back and registered on "Not now"', AUTO_EXPORT_HINT_MIN_FILE_COUNT],
+    ['registered at once', AUTO_EXPORT_HINT_MIN_FILE_COUNT - 1],
+  ])('a batch %s shows its registered rows before the status sync answers', async (_n, count) => {
+    const p = new FakeProject();
+    p.onboardingDone = true;
+    const { deps, dialogs } = makeDeps(p);
+    const c = createWorkspaceController(deps);
+    // The full sync after the registration never answers here: the list must not wait for it.
+    p.updateImpl = () => new Promise<void>(() => undefined);
+    void c.addFilesByPaths(paths(count), 'dialog');
+    await vi.advanceTimersByTimeAsync(0);
+    const hint = dialogs.find((d) => d.name === 'DialogEnableAutomaticExport');
+    const before = c.statusPollTick.value;
+    if (hint) {
+      hint.options.onNotNow();
+      hint.options.onClose();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.hasPendingLocalPipelines()).toBe(false);
+    expect(p.calls.filter(([n, full]) => n === 'updatePipelines' && full === true)).toHaveLength(1);
+    expect(c.statusPollTick.value).toBeGreaterThan(hint ? before : 0);
+  });
+
   it('Enable opens the persistent settings dialog with the skip button; skip registers, automatic export stays off', async () => {
     const p = new FakeProject();
     const { deps, dialogs } = makeDeps(p);

@@ -77,7 +77,9 @@ export function createAutoExport<R extends RowLike>(ctx: WorkspaceContext<R>, ho
     if (!project || !project.hasCompletedFileListOnboarding()) return;
     try {
       await deps.syncAndQueuePipelines({ skipSettingsSync: true });
-      state.pipelineListTick.value++;
+      // The registration replies already carry each row's server state: show them now rather
+      // than after the status sync that follows.
+      hooks().bumpPipelineListUi();
       await hooks().beginPipelineStatusSync();
     } catch (error) {
       console.error(logPrefix('queue pending pipelines failed'), error);

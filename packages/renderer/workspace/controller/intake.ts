@@ -91,6 +91,8 @@ export function createIntake<R extends RowLike>(ctx: WorkspaceContext<R>, hooks:
       } else if (heldBack) {
         await hooks().queuePendingPipelinesAndStartPolling();
       } else if (project.hasCompletedFileListOnboarding()) {
+        // The rows were registered with their server state: the list shows it before the sync.
+        state.statusPollTick.value++;
         await hooks().beginPipelineStatusSync();
       }
     } catch (error) {
