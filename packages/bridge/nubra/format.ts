@@ -3,10 +3,14 @@
 
 /** Kept as they are in a file URL's path; everything else is percent-encoded as UTF-8. */
 const URL_PATH_SAFE = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/]$/;
+const URL_PATH_SAFE_ALL = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/]*$/;
 const DRIVE_PATH = /^[A-Za-z]:(?:[\\/]|$)/;
 const UNC_PATH = /^\\\\[^\\/]/;
 
 function encodePath(path: string): string {
+  // Most paths need no encoding at all: one test instead of one per character (a registration
+  // sends 500 at a time).
+  if (URL_PATH_SAFE_ALL.test(path)) return path;
   let out = '';
   for (const ch of path) {
     if (URL_PATH_SAFE.test(ch)) {

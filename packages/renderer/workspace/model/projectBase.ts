@@ -215,6 +215,23 @@ export class ProjectBase {
     return this.services.isFileImage(path);
   }
 
+  /**
+   * `isImagePath` with one answer per extension, for a pass over thousands of paths: asking the
+   * page's stores for each path cost more than the rest of the pass.
+   */
+  protected imagePathsByExtension(): (path: string) => boolean {
+    const byExtension = new Map<string, boolean>();
+    return (path) => {
+      const extension = fileExtension(path);
+      let image = byExtension.get(extension);
+      if (image === undefined) {
+        image = this.isImagePath(path);
+        byExtension.set(extension, image);
+      }
+      return image;
+    };
+  }
+
   /** Notes a committed cancel or removal of a placeholder whose registration is in flight. */
   protected abandonRegistration(path: string, action: 'cancel' | 'remove'): void {
     if (this.registeringPaths.has(path)) this.abandonedRegistrations.set(normalizePipelinePath(path), action);

@@ -59,19 +59,7 @@ export class ProjectIntake extends ProjectPending {
     }
 
     await this.commitPendingRemovalsOfPaths(newPaths);
-    // One answer per extension: asking the page's stores for each of thousands of paths cost more
-    // than making the rows.
-    const imageByExtension = new Map<string, boolean>();
-    const isImage = (path: string): boolean => {
-      const extension = fileExtension(path);
-      let image = imageByExtension.get(extension);
-      if (image === undefined) {
-        image = this.isImagePath(path);
-        imageByExtension.set(extension, image);
-      }
-      return image;
-    };
-    await this.addLocalPipelineRowsChunked(newPaths, isImage);
+    await this.addLocalPipelineRowsChunked(newPaths, this.imagePathsByExtension());
 
     let images = 0;
     let videos = 0;
@@ -262,6 +250,7 @@ export class ProjectIntake extends ProjectPending {
   }
 
   applyPipelineCreationSuccesses(successes: readonly PipelineCreationSuccess[]): void {
+    const isImage = this.imagePathsByExtension();
     for (const record of successes) {
       if (!record || typeof record.path !== 'string' || (typeof record.id !== 'string' && typeof record.id !== 'number') || String(record.id) === '') {
         console.warn('[Project] registration success without a path or id', record);
@@ -289,7 +278,7 @@ export class ProjectIntake extends ProjectPending {
       const cancel = this.pendingCancels.get(oldId);
       const cancelledForGood = abandoned === 'cancel' && !cancel && ProjectBase.isPlaceholderPipeline(row) && row.state === PipelineState.cancelled;
       if (!removal && this.pipelineById.get(oldId) === row) this.pipelineById.delete(oldId);
-      row.init(record, this.isImagePath(row.path) ? AssetType.image : AssetType.video);
+      row.init(record, isImage(row.path) ? AssetType.image : AssetType.video);
       row.initialized = false;
       const newId = row.id;
       if (removal) {
