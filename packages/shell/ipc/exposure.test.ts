@@ -184,6 +184,21 @@ describe('exposed objects', () => {
     expect(seen).toEqual([[{ image: ['png'] }, true], [{}, true], [{}, false]]);
   });
 
+  it('hands a result to a link that takes JSON text as that text; a value JSON cannot carry is refused', async () => {
+    const exposure = new Exposure();
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    exposure.add('nubra', { api: { reply: () => ({ a: [1, 'x'], f: () => 1, u: undefined }), none: () => undefined, cyclic: () => cyclic } });
+    const texts: Array<[number, string | undefined]> = [];
+    const out: HostMessage[] = [];
+    const link: PageLink = { deliver: (m) => void out.push(m), deliverResult: (id, json) => void texts.push([id, json]), resolveFile: async () => null };
+    await exposure.call(link, 1, ['nubra', 'reply'], []);
+    await exposure.call(link, 2, ['nubra', 'none'], []);
+    await exposure.call(link, 3, ['nubra', 'cyclic'], []);
+    expect(texts).toEqual([[1, '{"a":[1,"x"]}'], [2, undefined]]);
+    expect(out).toEqual([{ t: 'res', id: 3, ok: false, error: { message: expect.any(String) } }]);
+  });
+
   it('refuses calls to members that are not exposed functions', async () => {
     const exposure = new Exposure();
     exposure.add('ipc', { api: { a: () => 1, value: 3, nested: { b: () => 2 } } });

@@ -9,6 +9,12 @@ export interface PageLink {
   deliver(message: HostMessage): Promise<unknown> | void;
   /** The filesystem path of a File the page passed ("" → null: a file without one). */
   resolveFile(token: string): Promise<string | null>;
+  /**
+   * Delivers a call's success whose value is already JSON text (undefined: no value), the same
+   * message `deliver` would send for `{ t: 'res', id, ok: true, value }`. Without it the value
+   * is copied and handed to `deliver`.
+   */
+  deliverResult?(id: number, json: string | undefined): void;
 }
 
 const NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
@@ -73,7 +79,14 @@ export class Exposure {
       const target = this.lookup(path);
       const revived = await revive(Array.isArray(args) ? args : [], link);
       const value = await target.fn.apply(target.self, revived);
-      message = { t: 'res', id, ok: true, value: jsonCopy(value) };
+      // Serialised once, here, so that a value JSON cannot carry becomes a rejection; the text is
+      // what crosses to the page anyway (a registration answer runs to hundreds of kilobytes).
+      const json = JSON.stringify(value);
+      if (link.deliverResult) {
+        link.deliverResult(id, json);
+        return;
+      }
+      message = { t: 'res', id, ok: true, value: json === undefined ? undefined : JSON.parse(json) };
     } catch (error) {
       message = rejection(id, error);
     }

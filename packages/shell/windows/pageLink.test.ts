@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PageContexts } from './pageLink';
+import { PageContexts, resultText } from './pageLink';
 
 const TOP = 'frame-top';
 const allowed = (origin: string) => origin === 'http://app.localhost';
@@ -37,5 +37,17 @@ describe('sender check', () => {
     const cleared = contexts();
     cleared.track('Runtime.executionContextsCleared', {});
     expect(cleared.check(1, TOP, allowed).ok).toBe(false);
+  });
+});
+
+describe('a call result delivered as JSON text', () => {
+  it.each([
+    ['a record', { successes: [{ id: 'p1', path: '/in/a "b".jpg' }], errors: [] }],
+    ['a list', [1, 'two', null]],
+    ['text with escapes', 'line\n"quoted"\\'],
+    ['a number', 0],
+    ['nothing', undefined],
+  ])('%s reads as the message the page would have been sent', (_n, value) => {
+    expect(JSON.parse(resultText(7, JSON.stringify(value)))).toEqual(JSON.parse(JSON.stringify({ t: 'res', id: 7, ok: true, value })));
   });
 });

@@ -11,6 +11,12 @@ import type { HostMessage } from '../ipc/protocol';
 const DELIVER = 'function (key, text) { var h = globalThis[key]; return h ? h.deliverText(text) : false; }';
 const FILE_OF = 'function (key, token) { var h = globalThis[key]; return h ? h.file(token) : undefined; }';
 
+/** The text of `{ t: 'res', id, ok: true, value }` around a value that is JSON text already. */
+export function resultText(id: number, json: string | undefined): string {
+  const head = `{"t":"res","id":${JSON.stringify(id)},"ok":true`;
+  return json === undefined ? `${head}}` : `${head},"value":${json}}`;
+}
+
 interface ContextInfo {
   origin: string;
   frameId: string;
@@ -54,21 +60,26 @@ export class PageContexts {
   link(contextId: number): PageLink {
     return {
       deliver: (message) => this.deliver(contextId, message),
+      deliverResult: (id, json) => void this.deliverText(contextId, resultText(id, json), false),
       resolveFile: (token) => this.resolveFile(contextId, token),
     };
   }
 
   /** Delivers into the page; resolves with what the page's proxy answered (for a callback: whether it ran). */
   deliver(contextId: number, message: HostMessage): Promise<unknown> {
+    // Only a callback's answer can be a promise (an async page function); nothing else waits.
+    return this.deliverText(contextId, JSON.stringify(message), message.t === 'cb');
+  }
+
+  private deliverText(contextId: number, text: string, awaitPromise: boolean): Promise<unknown> {
     const s = this.session();
     if (!s) return Promise.resolve(false);
     return s
       .send('Runtime.callFunctionOn', {
         functionDeclaration: DELIVER,
         executionContextId: contextId,
-        arguments: [{ value: this.key }, { value: JSON.stringify(message) }],
-        // Only a callback's answer can be a promise (an async page function); nothing else waits.
-        awaitPromise: message.t === 'cb',
+        arguments: [{ value: this.key }, { value: text }],
+        awaitPromise,
         returnByValue: true,
       })
       .then(
