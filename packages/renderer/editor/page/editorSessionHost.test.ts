@@ -1,21 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Pipeline } from '../../workspace/model/pipeline';
 import { createEditorSessionHost, type WorkspaceRoute } from './editorSessionHost';
+import { deferred } from '../../frame/testing/deferred';
 
 interface FakeSession {
   file: string;
   onClose: ReturnType<typeof vi.fn<() => void>>;
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function row(id: string, over: Partial<Record<string, unknown>> = {}): Pipeline {
   return {

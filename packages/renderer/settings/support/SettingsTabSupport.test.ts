@@ -3,6 +3,7 @@ import SettingsTabSupport from './SettingsTabSupport.vue';
 import { flush, mountSettings } from '../testing/mountSettings';
 import { removeFakeBridge } from '../../frame/testing/fakeBridge';
 import { useAppStore } from '../../frame/stores/appStore';
+import { deferred } from '../../frame/testing/deferred';
 
 let current: Awaited<ReturnType<typeof mountSettings>> | null = null;
 afterEach(() => {
@@ -11,15 +12,6 @@ afterEach(() => {
   removeFakeBridge();
 });
 
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('Support tab: the troubleshooting switch', () => {
   it('sends nothing on open; each flip sends one level, the next only after the previous answered', async () => {

@@ -91,13 +91,4 @@ export async function settle(rounds = 5): Promise<void> {
   await new Promise((r) => setTimeout(r, 0));
 }
 
-/** A promise whose settling the test decides. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../../frame/testing/deferred';

@@ -180,16 +180,7 @@ export function createFakeServices(options: FakeServicesOptions = {}): FakeServi
   };
 }
 
-/** A promise with its resolve and reject in hand, for answers that arrive when a test says so. */
-export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../../frame/testing/deferred';
 
 /** A project created on the fake server, with the file-list onboarding done unless told not to. */
 export async function createTestProject(
