@@ -51,8 +51,8 @@ export function ensureChromium() {
   if (process.platform === 'linux' && isDebian() && process.getuid?.() === 0) {
     console.log('[setup] Chromium is missing: installing Debian\'s chromium package...');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['-o', 'DPkg::Lock::Timeout=600', 'update', '-qq'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['-o', 'DPkg::Lock::Timeout=600', 'install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
     p = findChromium();
     if (p) return p;
   }
