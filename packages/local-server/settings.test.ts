@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -11,11 +11,15 @@ describe('server settings', () => {
 
   it('uses defaults for a missing file and for a file that is not JSON', () => {
     const dir = mkdtempSync(join(tmpdir(), 'nubr-settings-'));
-    expect(loadConfig(join(dir, 'none.json'))).toEqual({ config: defaultConfig(), warnings: [] });
-    writeFileSync(join(dir, 'bad.json'), '{ port: 1');
-    const bad = loadConfig(join(dir, 'bad.json'));
-    expect(bad.config).toEqual(defaultConfig());
-    expect(bad.warnings[0]).toMatch(/not valid JSON/);
+    try {
+      expect(loadConfig(join(dir, 'none.json'))).toEqual({ config: defaultConfig(), warnings: [] });
+      writeFileSync(join(dir, 'bad.json'), '{ port: 1');
+      const bad = loadConfig(join(dir, 'bad.json'));
+      expect(bad.config).toEqual(defaultConfig());
+      expect(bad.warnings[0]).toMatch(/not valid JSON/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -70,7 +70,8 @@ export async function startStandIn(settings: Record<string, unknown> = {}): Prom
   const launcher = join(serverDir, 'nubr-server');
   writeFileSync(launcher, `#!/bin/sh\nexec ${q(process.execPath)} ${q(join(serverDir, 'server.mjs'))} "$@"\n`);
   chmodSync(launcher, 0o755);
-  writeFileSync(join(serverDir, 'nubr-server.config.json'), JSON.stringify({ port: 0, test_controls: true, speed: 20, timing: { tick_ms: 20 }, ...settings }));
+  // Its data folder is the harness's, removed with the root even when the stand-in was killed.
+  writeFileSync(join(serverDir, 'nubr-server.config.json'), JSON.stringify({ port: 0, test_controls: true, speed: 20, timing: { tick_ms: 20 }, data_dir: join(root, 'data'), ...settings }));
   const key = randomUUID();
   const child = spawn(launcher, ['api'], { env: { NUBR_API_KEY: key, NUBR_TELEMETRY: 'false', NUBR_USER_ID: 'test-user' }, stdio: ['pipe', 'pipe', 'pipe'] });
   let out = '';

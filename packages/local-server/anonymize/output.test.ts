@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { finalizeOutput, outputName, postfixProblem, tempPathFor } from './output';
 
 describe('name postfix', () => {
@@ -35,8 +35,14 @@ describe('name postfix', () => {
 });
 
 describe('finalizeOutput', () => {
+  const made: string[] = [];
+  afterEach(() => {
+    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
   function setup() {
     const dir = mkdtempSync(join(tmpdir(), 'nubr-out-'));
+    made.push(dir);
     const source = join(dir, 'photo.jpg');
     writeFileSync(source, 'source');
     const temp = () => {

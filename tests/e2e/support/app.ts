@@ -214,7 +214,9 @@ function prepareFolder(options: LaunchOptions, serverPort: number): { root: stri
       config = {};
     }
   }
-  writeFileSync(configPath, JSON.stringify({ ...config, ...options.serverConfig, port: serverPort }, null, 2));
+  // The stand-in's data folder lives in the run's folder, so that it goes with the run even when
+  // the stand-in was killed before it could remove a folder of its own.
+  writeFileSync(configPath, JSON.stringify({ data_dir: join(root, 'server-data'), ...config, ...options.serverConfig, port: serverPort }, null, 2));
   return { root, appDir, serverDir };
 }
 
