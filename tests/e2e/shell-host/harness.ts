@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { leaveDialogsToTheApp } from '../support/app';
+import { removeBrowserSingleton } from '../support/browserLeftovers';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 export const HOST = join(ROOT, 'dist', 'test', 'shell-host.js');
@@ -69,7 +70,10 @@ export async function startHost(opts: { headless?: boolean; env?: Record<string,
     if (child.exitCode === null) child.kill('SIGTERM');
     await Promise.race([exited, sleep(10000)]);
     if (child.exitCode === null) child.kill('SIGKILL');
-    if (!opts.userData) rmSync(userData, { recursive: true, force: true });
+    if (!opts.userData) {
+      removeBrowserSingleton(join(userData, 'browser'));
+      rmSync(userData, { recursive: true, force: true });
+    }
   };
 
   return { process: child, userData, browser, output: () => output, page, waitForOutput, exited, stop };

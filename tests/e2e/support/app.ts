@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { currentTestFailed, printFailureReport, recordConsoles } from './failureReport';
 import { BLANK_PATH } from '../../../packages/shell/http/appServer';
+import { removeBrowserSingleton } from './browserLeftovers';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const distDir = join(repoRoot, 'dist');
@@ -359,6 +360,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
       // The host is gone; its browser and server may still be on their way out.
       await waitForProcessesGone(root);
       if (!ownsUserData) await waitForProcessesGone(userDataDir);
+      removeBrowserSingleton(join(userDataDir, 'browser'));
       const keep = stopOptions.keepUserData || !ownsUserData;
       if (keep && ownsUserData) {
         // keep only the user-data folder; remove everything else
