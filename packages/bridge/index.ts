@@ -12,12 +12,14 @@ export const BRIDGE_OBJECT_NAMES = ['nubra', 'vor', 'ipc', FILE_PATH_BRIDGE_NAME
 export interface BridgeOptions extends IpcApiOptions {
   /** Whether the build offers in-app updates (the host's update feed configuration). */
   isAutoUpdateEnabled?: () => boolean;
+  /** Whether this is a development run (the host decides; never in a packaged build). */
+  isDev?: () => boolean;
 }
 
-/** The factory with what the host hands every bridge (page analytics, drawer, update feed). */
+/** The factory with what the host hands every bridge (page analytics, development, drawer, update feed). */
 export function createBridgeFactory(options: BridgeOptions = {}): BridgeFactory {
   return (ctx: BridgeContext) => {
-    ctx.exposeInMainWorld('nubra', createNubraApi(ctx, { isAutoUpdateEnabled: options.isAutoUpdateEnabled?.() === true }));
+    ctx.exposeInMainWorld('nubra', createNubraApi(ctx, { isDev: options.isDev?.() === true, isAutoUpdateEnabled: options.isAutoUpdateEnabled?.() === true }));
     ctx.exposeInMainWorld('vor', createVorApi(ctx));
     ctx.exposeInMainWorld('ipc', createIpcApi(ctx, options));
     ctx.exposeInMainWorld(FILE_PATH_BRIDGE_NAME, createFilePathApi());

@@ -5,7 +5,7 @@ import { Main } from './Main';
 import { Logger } from './logging/Logger';
 import { lazyTelemetry } from './startup/lazyTelemetry';
 import { pageAnalyticsConfig } from './telemetry/pageConfig';
-import { isDeveloperDrawerEnabled } from './developerDrawer';
+import { developmentBridgeOptions } from './developerDrawer';
 import { isUpdateFeedConfigured } from './update/feedConfig';
 import { resolveBackendUrl } from '../bridge/nubra/transport';
 
@@ -36,7 +36,7 @@ try {
     shell: { app, windows, channels, schemes, dialogs, system },
     bridge: createBridgeFactory({
       analyticsConfig: () => pageAnalyticsConfig(),
-      developerDrawer: isDeveloperDrawerEnabled,
+      ...developmentBridgeOptions(),
       isAutoUpdateEnabled: () => isUpdateFeedConfigured(),
     }),
     telemetry: telemetry.hooks,

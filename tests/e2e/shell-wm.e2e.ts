@@ -105,45 +105,79 @@ describe.skipIf(!hasDisplay)('shell windows under a window manager (needs DISPLA
     await act(id, 'destroy');
   });
 
+  /**
+   * Opens the system file dialog in the page and picks a file in it: types `typed` into the
+   * location field until the field holds `path` (typed in full, or completed by GTK from a
+   * prefix), then presses Return. Resolves with the dialog's answer.
+   */
+  async function pickInZenity(page: Page, title: string, dir: string, typed: string, path: string): Promise<unknown> {
+    const answer = page.evaluate(
+      ([t, d]) => shellTest.invoke('open-dialog', { title: t, defaultPath: d, filters: [{ name: 'Images', extensions: ['png'] }] }),
+      [title, dir] as const,
+    );
+    let settled: unknown = null;
+    void answer.then((v) => (settled = v));
+    // GTK takes keys only once the chooser is up; type the path again until the dialog answers.
+    for (let attempt = 0; attempt < 20 && settled === null; attempt++) {
+      await new Promise((r) => setTimeout(r, 500));
+      let id = '';
+      try {
+        id = x('xdotool', ['search', '--name', title]).trim().split('\n')[0];
+      } catch {
+        continue;
+      }
+      x('xdotool', ['windowfocus', '--sync', id]);
+      x('xdotool', ['key', 'ctrl+l']);
+      x('xdotool', ['type', '--delay', '10', typed]);
+      // GTK completes names inline while they are typed; on a busy machine a completion can
+      // land between two keys and eat some. Read the field back (select all puts it in the
+      // primary selection) and press Return only once it holds the path.
+      if (hasXsel) {
+        await new Promise((r) => setTimeout(r, 300));
+        x('xdotool', ['key', 'ctrl+a']);
+        const field = x('xsel', ['--primary', '--output']);
+        if (field !== path) continue;
+        x('xdotool', ['key', 'End']);
+      } else if (typed !== path) {
+        // A completed name is selected text: End keeps it.
+        await new Promise((r) => setTimeout(r, 300));
+        x('xdotool', ['key', 'End']);
+      }
+      x('xdotool', ['key', 'Return']);
+      await Promise.race([answer, new Promise((r) => setTimeout(r, 1500))]);
+    }
+    return answer;
+  }
+
   it.skipIf(!hasZenity)('runs the system file dialog (zenity) and gives back the chosen path', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nubra pick '));
     const file = join(dir, 'photo one.png');
     writeFileSync(file, 'x');
     try {
-      const answer = main.evaluate(
-        (d) => shellTest.invoke('open-dialog', { title: 'Pick for the shell test', defaultPath: d, filters: [{ name: 'Images', extensions: ['png'] }] }),
-        dir,
-      );
-      let settled: unknown = null;
-      void answer.then((v) => (settled = v));
-      // GTK takes keys only once the chooser is up; type the path again until the dialog answers.
-      for (let attempt = 0; attempt < 20 && settled === null; attempt++) {
-        await new Promise((r) => setTimeout(r, 500));
-        let id = '';
-        try {
-          id = x('xdotool', ['search', '--name', 'Pick for the shell test']).trim().split('\n')[0];
-        } catch {
-          continue;
-        }
-        x('xdotool', ['windowfocus', '--sync', id]);
-        x('xdotool', ['key', 'ctrl+l']);
-        x('xdotool', ['type', '--delay', '10', file]);
-        // GTK completes names inline while they are typed; on a busy machine a completion can
-        // land between two keys and eat some. Read the field back (select all puts it in the
-        // primary selection) and press Return only once it holds the path.
-        if (hasXsel) {
-          await new Promise((r) => setTimeout(r, 300));
-          x('xdotool', ['key', 'ctrl+a']);
-          const typed = x('xsel', ['--primary', '--output']);
-          if (typed !== file) continue;
-          x('xdotool', ['key', 'End']);
-        }
-        x('xdotool', ['key', 'Return']);
-        await Promise.race([answer, new Promise((r) => setTimeout(r, 1500))]);
-      }
-      expect(await answer).toEqual({ canceled: false, filePaths: [file] });
+      expect(await pickInZenity(main, 'Pick for the shell test', dir, file, file)).toEqual({ canceled: false, filePaths: [file] });
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(!hasZenity)('gives back a name with Polish letters byte for byte under LANG=pl_PL.UTF-8 where that locale is not generated', async () => {
+    // The host as a user with a Polish desktop starts it on a machine that has no Polish locale.
+    const polish = await startHost({
+      headless: false,
+      env: { DISPLAY: xEnv.DISPLAY ?? '', LANG: 'pl_PL.UTF-8', LC_ALL: undefined, LANGUAGE: undefined, LC_CTYPE: undefined, LC_MESSAGES: undefined },
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'nubra pick '));
+    const file = join(dir, 'Zdjęcie ślubne – Łódź.png');
+    writeFileSync(file, 'x');
+    try {
+      const page = await polish.page('index.html');
+      await page.waitForFunction(() => document.readyState === 'complete');
+      // Keys outside ASCII do not type reliably through xdotool: the only file of the folder is
+      // completed by GTK from its first letters.
+      expect(await pickInZenity(page, 'Pick a Polish name for the shell test', dir, join(dir, 'Zdj'), file)).toEqual({ canceled: false, filePaths: [file] });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      await polish.stop();
     }
   });
 

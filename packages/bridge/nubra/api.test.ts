@@ -202,7 +202,8 @@ describe('page input never leaves the configured base', () => {
 describe('constants', () => {
   it.each([
     [{}, { isDev: false, isDevTelemetryEnabled: false, isAutoUpdateEnabled: false }],
-    [{ NODE_ENV: 'development', NUBR_TELEMETRY: 'true', UPDATE_SERVER_URL: 'http://127.0.0.1:9/feed' }, { isDev: true, isDevTelemetryEnabled: true, isAutoUpdateEnabled: true }],
+    // A development run is the host's decision (packaged builds never make it): NODE_ENV alone is not one.
+    [{ NODE_ENV: 'development', NUBR_TELEMETRY: 'true', UPDATE_SERVER_URL: 'http://127.0.0.1:9/feed' }, { isDev: false, isDevTelemetryEnabled: true, isAutoUpdateEnabled: true }],
     [{ NUBR_TELEMETRY: 'TRUE', UPDATE_SERVER_URL: '' }, { isDev: false, isDevTelemetryEnabled: false, isAutoUpdateEnabled: false }],
   ])('from the environment %j', (env, expected) => {
     const exposed = createNubraApi({ send: () => undefined }, { env, isAutoUpdateEnabled: isUpdateFeedConfigured(env) });

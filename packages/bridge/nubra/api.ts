@@ -79,7 +79,10 @@ export function buildExportOptions(options: ExportOptions | undefined): ExportOp
 }
 
 export interface NubraApiOptions extends Partial<Omit<TransportOptions, 'send'>> {
-  /** Development build; defaults to NODE_ENV === "development". */
+  /**
+   * A development run, as the host decided it through its environment switches (which a packaged
+   * build does not read); false unless the host says so.
+   */
   isDev?: boolean;
   /** In-app updates offered: whether the host has an update feed configured (the host says). */
   isAutoUpdateEnabled?: boolean;
@@ -94,7 +97,7 @@ export interface NubraBridge {
 export function buildNubraApi(send: TransportOptions['send'], options: NubraApiOptions = {}): NubraBridge {
   const env = options.env ?? process.env;
   const transport = new NubraTransport({ ...options, env, send });
-  const isDev = options.isDev ?? env.NODE_ENV === 'development';
+  const isDev = options.isDev === true;
   const isDevTelemetryEnabled = env.NUBR_TELEMETRY === 'true';
   const isAutoUpdateEnabled = options.isAutoUpdateEnabled === true;
 

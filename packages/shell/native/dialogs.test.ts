@@ -1,6 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkFilters, kdialogCommand, osascriptCommand, parseDialogOutput, powershellCommand, ShellDialogsImpl, zenityCommand, type DialogRequest } from './dialogs';
 
@@ -124,4 +125,57 @@ describe('scripted dialogs', () => {
   it('refuses bad filters before anything opens', async () => {
     await expect(new ShellDialogsImpl().showOpenDialog(null, { filters: [{ name: 'x', extensions: ['$(id)'] }] })).rejects.toThrow(/Invalid file extension/);
   });
+});
+
+// A zenity stand-in that prints the picked path as the real one does: in the character set of its
+// locale as the C library loaded it, each letter outside ASCII a "?" when that is ASCII.
+const FAKE_ZENITY = `#!/bin/sh
+if [ "$(locale charmap 2>/dev/null)" = UTF-8 ]; then printf '%s\\n' "$NUBRA_FAKE_PICK"
+else printf '%s\\n' "$NUBRA_FAKE_PICK" | LC_ALL=C tr -c '\\n -~' '?'; fi
+`;
+const hasLocaleProgram = (() => {
+  try {
+    execFileSync('locale', ['-a'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe.skipIf(process.platform !== 'linux' || !hasLocaleProgram)('paths with letters outside ASCII from the Linux dialog helper', () => {
+  let dir = '';
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const picked = '/home/u/Zdjęcia/Zdjęcie ślubne – Łódź.png';
+  const kinds = [
+    ['a file', (d: ShellDialogsImpl) => d.showOpenDialog(null, { filters: media }), { canceled: false, filePaths: [picked] }],
+    ['a folder', (d: ShellDialogsImpl) => d.showOpenDialog(null, { properties: ['openDirectory'] }), { canceled: false, filePaths: [picked] }],
+    ['a save name', (d: ShellDialogsImpl) => d.showSaveDialog(null, { defaultPath: '/home/u/x.json' }), { canceled: false, filePath: picked }],
+  ] as const;
+  // This machine has generated no Polish locale (or, where it has, the environment is kept).
+  const locales: [string, Record<string, string>][] = [
+    ['no LANG', {}],
+    ['LANG=pl_PL.UTF-8, LC_ALL unset', { LANG: 'pl_PL.UTF-8' }],
+    ['LANG=en_US.UTF-8, LC_ALL unset', { LANG: 'en_US.UTF-8' }],
+    ['LC_ALL=C', { LC_ALL: 'C', LANG: 'C.UTF-8' }],
+    ['LANG=C.UTF-8', { LANG: 'C.UTF-8' }],
+  ];
+
+  it.each(locales.flatMap(([name, env]) => kinds.map(([kind, open, expected]) => [name, kind, env, open, expected] as const)))(
+    'under %s, %s comes back byte for byte',
+    async (_name, _kind, env, open, expected) => {
+      dir = mkdtempSync(join(tmpdir(), 'nubra-zenity-'));
+      writeFileSync(join(dir, 'zenity'), FAKE_ZENITY);
+      chmodSync(join(dir, 'zenity'), 0o755);
+      vi.stubEnv('PATH', `${dir}${delimiter}${process.env.PATH ?? ''}`);
+      vi.stubEnv('NUBRA_DIALOG_SCRIPT', '');
+      vi.stubEnv('NUBRA_FAKE_PICK', picked);
+      for (const name of ['LANG', 'LANGUAGE', 'LC_ALL', 'LC_CTYPE', 'LC_MESSAGES']) vi.stubEnv(name, undefined);
+      for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+      expect(await open(new ShellDialogsImpl())).toEqual(expected);
+    },
+  );
 });

@@ -16,6 +16,7 @@ import { accessSync, appendFileSync, constants, readFileSync } from 'node:fs';
 import { delimiter, join, posix } from 'node:path';
 import type { AppWindow, FileFilter, OpenDialogOptions, SaveDialogOptions, ShellDialogs } from '../api';
 import { shellEnv } from '../env';
+import { dialogHelperEnv, installedLocales } from './dialogLocale';
 
 export type DialogKind = 'openFile' | 'openDirectory' | 'save';
 
@@ -245,11 +246,19 @@ export class ScriptedDialogs {
   }
 }
 
-function run(cmd: DialogCommand): Promise<{ code: number | null; stdout: string; stderr: string }> {
+/** The environment a provider runs in: the Linux helpers print paths in their character locale. */
+async function providerEnv(provider: ProviderName): Promise<NodeJS.ProcessEnv> {
+  if (provider !== 'zenity' && provider !== 'kdialog') return process.env;
+  return dialogHelperEnv(process.env, await installedLocales());
+}
+
+function run(cmd: DialogCommand, env: NodeJS.ProcessEnv): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd.command, cmd.args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...cmd.env }, windowsHide: false });
+    const child = spawn(cmd.command, cmd.args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...env, ...cmd.env }, windowsHide: false });
     let stdout = '';
     let stderr = '';
+    // Every provider prints UTF-8 (the Linux ones once their locale is made so); the decoder keeps
+    // a letter whose bytes arrive in two reads whole.
     child.stdout.setEncoding('utf8').on('data', (t: string) => (stdout += t));
     child.stderr.setEncoding('utf8').on('data', (t: string) => (stderr = (stderr + t).slice(-4000)));
     child.on('error', reject);
@@ -272,7 +281,7 @@ export class ShellDialogsImpl implements ShellDialogs {
     }
     const provider = pickProvider();
     if (!provider) throw new Error('No file dialog program was found (install "zenity" or "kdialog")');
-    const { code, stdout, stderr } = await run(COMMANDS[provider](request));
+    const { code, stdout, stderr } = await run(COMMANDS[provider](request), await providerEnv(provider));
     const result = parseDialogOutput(provider, code, stdout, stderr);
     if (!request.multiple) result.paths = result.paths.slice(0, 1);
     return result;

@@ -27,7 +27,8 @@ function sleep(ms: number): Promise<void> {
   return new Promise((ok) => setTimeout(ok, ms));
 }
 
-export async function startHost(opts: { headless?: boolean; env?: Record<string, string>; userData?: string } = {}): Promise<ShellHost> {
+/** `env` values are added to the test's environment; an undefined one is left out of it. */
+export async function startHost(opts: { headless?: boolean; env?: Record<string, string | undefined>; userData?: string } = {}): Promise<ShellHost> {
   const userData = opts.userData ?? mkdtempSync(join(tmpdir(), 'nubra-shell-e2e-'));
   const env: Record<string, string | undefined> = { ...process.env, NUBRA_USER_DATA_DIR: userData, NUBRA_TEST_MODE: '1', ...opts.env };
   if (opts.headless !== false) env.NUBRA_HEADLESS = '1';
