@@ -157,6 +157,8 @@ export class UpdateClient extends EventEmitter {
       this.emit('update-downloaded', { version: release.version, path: kept });
       return kept;
     }
+    // Not the offer's file: it goes now, so its room counts for the new one.
+    await rm(kept, { force: true });
     const started = this.now();
     let lastSent = -Infinity;
     const send = (transferred: number, total: number) => {
