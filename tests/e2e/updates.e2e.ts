@@ -2,12 +2,14 @@
 // check offers the version, the download shows in the banner, Install starts the verified
 // installer and the app quits for it; with files not yet exported the user is asked first; an
 // installer that never starts gives a toast and leaves the app as it was; a corrupted download
-// is refused and nothing runs.
+// is refused and nothing runs; a download that fails its check says so in a toast and the next
+// check offers it again; a downloaded file that is gone at the install is offered for download again.
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { distDir, waitFor } from './support/app';
-import { pressControlThatQuits } from './support/dialogs';
+import { clickInDialog, pressControlThatQuits } from './support/dialogs';
+import { openSettings } from './support/settingsDialog';
 import { screenshotPath } from './support/screenshots';
 import { isRunning } from './support/updateFeed';
 import { dialogButton } from './support/workspaceFlow';
@@ -107,8 +109,8 @@ describe.skipIf(!ready)('in-app updates end to end (needs the built app and Chro
     expect(installer.marker()).toBeNull();
   }, TEST_TIMEOUT_MS);
 
-  it('an installer that ends at once: the toast comes without waiting, and the app keeps running', async () => {
-    const { installer, page, app: running } = await start('exits-1');
+  it('an installer that ends at once: the toast comes without waiting, and the app keeps running; once the file is gone the update is downloaded again', async () => {
+    const { installer, feed, page, app: running } = await start('exits-1');
     await acceptOffer(page);
     await waitReady(page);
     const asked = Date.now();
@@ -119,6 +121,41 @@ describe.skipIf(!ready)('in-app updates end to end (needs the built app and Chro
     expect(installer.args()).not.toBeNull();
     await page.waitForSelector('#update-notification-install-button:not([disabled])', { timeout: 10000 });
     expect(running.process.exitCode).toBeNull();
+
+    // The verified file goes from the cache: Install tells so, the update is no longer shown as
+    // ready, and the next check offers the download again, which brings it back.
+    const verified = join(running.userDataDir, 'updates', feed.fileName);
+    rmSync(verified);
+    await page.click('#update-notification-install-button');
+    await page.waitForSelector(`.p-toast-message:has-text("${updateEn.updateNotification.downloadGone}")`, { timeout: 15000 });
+    await page.waitForSelector('[data-testid="update-notification"]', { state: 'detached', timeout: 10000 });
+    await openSettings(page);
+    await page.waitForSelector('[data-testid="about-status-error"]', { timeout: 10000 });
+    await clickInDialog(page, '#settings-check-updates-button');
+    await clickInDialog(page, '#settings-download-update-button', 30000);
+    await page.waitForSelector('#settings-install-update-button', { timeout: 60000 });
+    expect(existsSync(verified)).toBe(true);
+    expect(running.process.exitCode).toBeNull();
+  }, TEST_TIMEOUT_MS);
+
+  it('a feed with a wrong SHA-512: after Download a toast says nothing was installed, and the next check offers the download again', async () => {
+    const { installer, page, app: running } = await start('installs', { wrongSha512: true });
+    await acceptOffer(page);
+    const toast = page.locator(`.p-toast-message:has-text("${updateEn.updateNotification.downloadFailedTitle}")`);
+    await toast.waitFor({ timeout: 60000 });
+    expect(await toast.textContent()).toContain(updateEn.updateNotification.downloadFailed);
+    // The failure's own words are for the log, not for the user.
+    expect(await toast.textContent()).not.toMatch(/checksum/i);
+    await running.waitForLog('Auto-update error: The update file does not match its checksum', 10000);
+    await page.waitForSelector('[data-testid="update-notification"]', { state: 'detached', timeout: 10000 });
+    const cache = join(running.userDataDir, 'updates');
+    expect(existsSync(cache) ? readdirSync(cache) : []).toEqual([]);
+
+    await openSettings(page);
+    await page.waitForSelector('[data-testid="about-status-error"]', { timeout: 10000 });
+    await clickInDialog(page, '#settings-check-updates-button');
+    await page.waitForSelector('#settings-download-update-button:not([disabled])', { timeout: 30000 });
+    expect(installer.args()).toBeNull();
   }, TEST_TIMEOUT_MS);
 
   it('a corrupted download is refused: no ready banner, nothing in the cache, nothing runs', async () => {

@@ -17,6 +17,7 @@ class FakeUpdater extends EventEmitter {
   downloadUpdate = vi.fn(async () => '/data/userData/updates/x');
   quitAndInstall = vi.fn();
   abortInstall = vi.fn();
+  cleanCache = vi.fn(async () => undefined);
   hasVerifiedDownload = () => this.verified;
 }
 
@@ -46,6 +47,8 @@ describe('update channel', () => {
     const { updater, notices } = setup();
     expect(updater.autoDownload).toBe(false);
     expect(updater.autoInstallOnAppQuit).toBe(false);
+    // Nothing is offered yet at start: the cache keeps nothing from earlier runs.
+    expect(updater.cleanCache).toHaveBeenCalledTimes(1);
     updater.emit('checking-for-update');
     updater.emit('update-available', { version: '2.0.0', releaseDate: '2027-01-01', releaseNotes: 'a\n\n\n\nc' });
     updater.emit('download-progress', { percent: 49.6, bytesPerSecond: 10, transferred: 496, total: 1000 });
@@ -85,12 +88,36 @@ describe('update channel', () => {
     expect(logs.text()).toContain('Auto-update error: offline');
   });
 
+  it.each([
+    ['missing when the install is asked for', (u: FakeUpdater) => void (u.verified = false), ['install-failed', 'error']],
+    [
+      'found changed by the client before the installer runs',
+      (u: FakeUpdater) =>
+        u.quitAndInstall.mockImplementationOnce(() => {
+          u.verified = false;
+          u.emit('error', new Error('The downloaded update no longer matches its checksum'));
+        }),
+      ['install-failed', 'error'],
+    ],
+    ['still in place when the installer ends early', (u: FakeUpdater) => u.quitAndInstall.mockImplementationOnce(() => u.emit('error', new Error('installer exited 1'))), ['install-failed']],
+  ])('the verified download %s: "install-failed", then "error" only when the download is gone', (_label, arrange, expected) => {
+    captureLogs();
+    const { channel, updater, statuses, notices, main } = setup();
+    arrange(updater);
+    channel.handle(eventFrom(main), { action: 'install-update' });
+    expect(statuses()).toEqual(expected);
+    if (expected.includes('error')) expect(notices()[1]).toEqual({ status: 'error', error: 'The downloaded update is missing or has changed; it has to be downloaded again' });
+    expect(isAppQuitAllowed()).toBe(false);
+    expect(channel.installInProgress).toBe(false);
+  });
+
   it('install without a verified download fails at once and never allows quitting', () => {
     const { channel, updater, statuses, main } = setup();
     updater.verified = false;
     channel.handle(eventFrom(main), { action: 'install-update' });
     expect(updater.quitAndInstall).not.toHaveBeenCalled();
-    expect(statuses()).toEqual(['install-failed']);
+    // The pages hear that the download is gone, so it can be fetched again.
+    expect(statuses()).toEqual(['install-failed', 'error']);
     expect(isAppQuitAllowed()).toBe(false);
     expect(channel.installInProgress).toBe(false);
   });

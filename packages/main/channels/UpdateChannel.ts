@@ -11,6 +11,7 @@ import { Logger } from '../logging/Logger';
 import type { DownloadProgress, UpdateClient, UpdateInfo } from '../update/UpdateClient';
 
 export const INSTALL_QUIT_TIMEOUT_MS = 15000;
+export const DOWNLOAD_GONE_MESSAGE = 'The downloaded update is missing or has changed; it has to be downloaded again';
 
 export interface UpdateChannelDeps {
   updater: UpdateClient;
@@ -80,6 +81,8 @@ export class UpdateChannel implements IpcChannel<typeof CHANNEL.update> {
     const client = Logger.get('client');
     u.logger = { info: (m) => client.info(m), warn: (m) => client.warn(m), error: (m) => client.error(m) };
     for (const line of this.deps.setupWarnings ?? []) client.warn(line);
+    // Only now is this the one running instance: a second launch must not empty the cache of the first.
+    void u.cleanCache().catch((e: unknown) => client.warn(`[UpdateChannel] the update cache could not be cleaned: ${errText(e)}`));
     u.on('checking-for-update', () => this.sendToAll({ status: 'checking' }));
     u.on('update-available', (info: UpdateInfo) => {
       const notice: UpdateStatus = { status: 'available', version: info.version };
@@ -176,5 +179,8 @@ export class UpdateChannel implements IpcChannel<typeof CHANNEL.update> {
     this.installInProgress = false;
     revokeAppQuit();
     this.sendToAll({ status: 'install-failed' });
+    // Without its verified file the update is no longer ready: said as a failed download, the
+    // pages leave "downloaded" and the next check offers the download again.
+    if (!this.updater.hasVerifiedDownload()) this.reportError(new Error(DOWNLOAD_GONE_MESSAGE));
   }
 }

@@ -5,6 +5,10 @@
 // one of the host's tracked children: those die with the host, and the installer has to outlive
 // it. It gets a ready file to create once it runs and the host's pid to wait for; only when the
 // ready file exists does the client announce the quit for the update and quit the app.
+//
+// The cache folder holds at most the file of the current offer: everything else goes when the
+// host starts and once a download has been verified, so installers of earlier versions do not
+// pile up. A kept file counts as the offer's only while its SHA-512 is the one the feed names now.
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
@@ -81,6 +85,8 @@ export class UpdateClient extends EventEmitter {
   private downloading: Promise<string> | null = null;
   private downloaded: Downloaded | null = null;
   private install: InstallRun | null = null;
+  /** The start-up clean of the cache folder; downloads wait for it. */
+  private cleaning: Promise<void> = Promise.resolve();
   private readonly spawnFn: SpawnFn;
   private readonly now: () => number;
 
@@ -93,7 +99,8 @@ export class UpdateClient extends EventEmitter {
   }
 
   private fetchOptions(): FetchOptions {
-    return { protocols: this.options.packaged ? ['https:'] : ['https:', 'http:'], ...this.options.fetch };
+    const origin = this.options.feedUrl ? new URL(this.options.feedUrl).origin : undefined;
+    return { protocols: this.options.packaged ? ['https:'] : ['https:', 'http:'], origin, ...this.options.fetch };
   }
 
   private feed(): string {
@@ -128,10 +135,6 @@ export class UpdateClient extends EventEmitter {
     if (this.downloading) return this.downloading;
     const release = this.found;
     if (!release || !release.file) return Promise.reject(new Error('No update has been found to download'));
-    if (this.downloaded && this.downloaded.version === release.version) {
-      this.emit('update-downloaded', { version: release.version, path: this.downloaded.path });
-      return Promise.resolve(this.downloaded.path);
-    }
     const run = this.runDownload(release, release.file).finally(() => {
       this.downloading = null;
     });
@@ -144,7 +147,18 @@ export class UpdateClient extends EventEmitter {
     // The file comes from where the feed is; a name cannot send the download elsewhere.
     if (url.origin !== new URL(this.feed()).origin) throw new Error('The update file is not on the update server');
     this.downloaded = null;
-    await this.removeLeftovers();
+    await this.cleaning;
+    await this.pruneCache(file.fileName);
+    // A file kept from an earlier download serves only when it is the very file offered now.
+    const kept = join(this.options.cacheDir, file.fileName);
+    if (await isVerified(kept, file.size, file.sha512)) {
+      this.downloaded = { version: release.version, path: kept, file };
+      this.logger.info(`[Update] ${file.fileName} is already downloaded and verified`);
+      this.emit('update-downloaded', { version: release.version, path: kept });
+      return kept;
+    }
+    // Not the offer's file: it goes now, so its room counts for the new one.
+    await rm(kept, { force: true });
     const started = this.now();
     let lastSent = -Infinity;
     const send = (transferred: number, total: number) => {
@@ -176,24 +190,43 @@ export class UpdateClient extends EventEmitter {
       this.fetchOptions(),
     );
     this.downloaded = { version: release.version, path, file };
+    await this.pruneCache(file.fileName);
     this.logger.info(`[Update] ${file.fileName} downloaded and verified`);
     this.emit('update-downloaded', { version: release.version, path });
     return path;
   }
 
-  private async removeLeftovers(): Promise<void> {
+  /**
+   * Once the host runs as the only instance: nothing is offered yet, so nothing in the cache is
+   * current (installers of earlier runs, cut-off downloads, ready files of ended installs).
+   */
+  cleanCache(): Promise<void> {
+    this.cleaning = this.cleaning.then(() => this.pruneCache(null));
+    return this.cleaning;
+  }
+
+  /** Removes everything in the cache folder but `keep` and the ready file of a running install. */
+  private async pruneCache(keep: string | null): Promise<void> {
+    let names: string[];
     try {
-      for (const name of await readdir(this.options.cacheDir)) {
-        if (name.endsWith('.part') || name.endsWith('.ready')) await rm(join(this.options.cacheDir, name), { force: true });
-      }
+      names = await readdir(this.options.cacheDir);
     } catch {
-      // no folder yet
+      return; // no folder yet
+    }
+    const running = this.install && !this.install.done ? this.install.readyPath : null;
+    for (const name of names) {
+      const path = join(this.options.cacheDir, name);
+      if (name === keep || path === running) continue;
+      await rm(path, { recursive: true, force: true }).catch((e: unknown) =>
+        this.logger.warn(`[Update] could not remove ${name} from the update cache: ${e instanceof Error ? e.message : String(e)}`),
+      );
     }
   }
 
-  /** Whether a verified update file is waiting to be installed. */
+  /** Whether a verified update file is waiting to be installed; a file that is gone is forgotten. */
   hasVerifiedDownload(): boolean {
-    return this.downloaded !== null && existsSync(this.downloaded.path);
+    if (this.downloaded && !existsSync(this.downloaded.path)) this.downloaded = null;
+    return this.downloaded !== null;
   }
 
   downloadedPath(): string | null {

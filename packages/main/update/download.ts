@@ -1,10 +1,12 @@
 // Fetching the feed and the update file. Every request has time limits (to the first byte of the
-// answer, and between chunks), follows a few redirects only to allowed schemes, and a file is
-// written under a temporary name that becomes the real one only once its size and SHA-512 match:
-// a file in the cache under its own name is always a verified one.
+// answer, and between chunks), follows a few redirects only to allowed schemes and never off the
+// feed's server, and a file is written under a temporary name that becomes the real one only once
+// its size and SHA-512 match: a file in the cache under its own name is always a verified one.
+// What the feed declares is outside input too: a size above the ceiling, or one the disk cannot
+// take, is refused before anything is fetched, and a body is never written past that size.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, statfs } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { join } from 'node:path';
@@ -13,10 +15,16 @@ export const RESPONSE_TIMEOUT_MS = 30000;
 export const IDLE_TIMEOUT_MS = 60000;
 export const MAX_REDIRECTS = 5;
 export const MAX_FEED_BYTES = 1024 * 1024;
+/** No installer of ours comes near this; a feed declaring more is not one we trust. */
+export const MAX_UPDATE_BYTES = 4 * 1024 ** 3;
+/** What an update download must leave free on its disk, so the app and the system keep working. */
+export const FREE_SPACE_MARGIN_BYTES = 512 * 1024 ** 2;
 
 export interface FetchOptions {
   /** Schemes a request and its redirects may use ("https:" only in packaged builds). */
   protocols: string[];
+  /** The feed's origin: the request and each of its redirects must stay on it. */
+  origin?: string;
   responseTimeoutMs?: number;
   idleTimeoutMs?: number;
 }
@@ -45,13 +53,15 @@ export function openGet(address: string, options: FetchOptions, redirects = 0): 
       if (status >= 300 && status < 400 && res.headers.location) {
         res.resume();
         if (redirects >= MAX_REDIRECTS) return reject(new DownloadError('Too many redirects while fetching the update'));
-        let next: string;
+        let next: URL;
         try {
-          next = new URL(res.headers.location, url).toString();
+          next = new URL(res.headers.location, url);
         } catch {
           return reject(new DownloadError('The update server sent a broken redirect'));
         }
-        openGet(next, options, redirects + 1).then(resolve, reject);
+        // The same-server rule holds for every hop, or a redirect would fetch from anywhere.
+        if (options.origin && next.origin !== options.origin) return reject(new DownloadError('The update server redirected to another server'));
+        openGet(next.toString(), options, redirects + 1).then(resolve, reject);
         return;
       }
       if (status !== 200) {
@@ -99,6 +109,24 @@ export interface VerifiedDownload {
   size: number;
   sha512: string;
   onProgress?: (progress: ProgressInfo) => void;
+  /** Bytes free for us on the disk of `dir` (tests give their own). */
+  freeSpace?: (dir: string) => Promise<number>;
+}
+
+async function freeSpaceOf(dir: string): Promise<number> {
+  const facts = await statfs(dir);
+  return facts.bavail * facts.bsize;
+}
+
+/** Refuses a declared size that would leave the disk short. */
+async function checkRoom(job: VerifiedDownload): Promise<void> {
+  let free: number;
+  try {
+    free = await (job.freeSpace ?? freeSpaceOf)(job.dir);
+  } catch (e) {
+    throw new DownloadError(`Could not tell the free disk space for the update: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (job.size > free - FREE_SPACE_MARGIN_BYTES) throw new DownloadError('Not enough free disk space for the update');
 }
 
 /** SHA-512 (hex) and size of a file on disk. */
@@ -128,7 +156,9 @@ export async function isVerified(path: string, size: number, sha512: string): Pr
 
 /** Downloads into `<dir>/<fileName>` through a temporary file; resolves with the final path. */
 export async function downloadVerified(job: VerifiedDownload, options: FetchOptions): Promise<string> {
+  if (job.size > MAX_UPDATE_BYTES) throw new DownloadError(`The update file is larger than an update may be (${job.size} bytes)`);
   await mkdir(job.dir, { recursive: true });
+  await checkRoom(job);
   const finalPath = join(job.dir, job.fileName);
   const tempPath = join(job.dir, `.${job.fileName}.${randomBytes(6).toString('hex')}.part`);
   try {

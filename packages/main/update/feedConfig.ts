@@ -11,6 +11,8 @@ import { defaultAppDir } from '../telemetry/config';
 export const UPDATE_CONFIG_FILE = 'update.json';
 export const UPDATE_SERVER_URL = 'UPDATE_SERVER_URL';
 export const PACKAGED_ENV_WARNING = 'UPDATE_SERVER_URL is ignored in packaged builds; using built-in update config.';
+export const QUERY_WARNING = '[Update] the update feed address has a query string, which is not supported; in-app updates stay off';
+const UNUSABLE_WARNING = '[Update] the update feed address is not usable; in-app updates stay off';
 
 export interface UpdateFeedConfig {
   /** The feed's base address, ending with "/"; null: no in-app updates. */
@@ -25,6 +27,15 @@ export interface FeedConfigOptions {
   packaged?: boolean;
 }
 
+/** Whether the address carries a query ("?" alone included). */
+function hasQuery(value: unknown): boolean {
+  try {
+    return typeof value === 'string' && new URL(value).href.includes('?');
+  } catch {
+    return false;
+  }
+}
+
 /** The feed's base address with "/" appended, or null when the address is not one we fetch from. */
 export function normalizeFeedUrl(value: unknown, httpsOnly: boolean): string | null {
   if (typeof value !== 'string' || value === '' || value.length > 2000) return null;
@@ -37,6 +48,9 @@ export function normalizeFeedUrl(value: unknown, httpsOnly: boolean): string | n
   const allowed = httpsOnly ? ['https:'] : ['https:', 'http:'];
   // Credentials in the address would end up in log lines and error texts.
   if (!allowed.includes(url.protocol) || url.username || url.password || url.hash) return null;
+  // "latest.json" and the files are named relative to the feed's folder; with a query after it
+  // they would resolve one folder up, and the query would be dropped.
+  if (url.href.includes('?')) return null;
   const text = url.toString();
   return text.endsWith('/') ? text : `${text}/`;
 }
@@ -63,7 +77,7 @@ export function loadUpdateFeedConfig(options: FeedConfigOptions = {}): UpdateFee
   const raw = envSet && !packaged ? fromEnv : readFileUrl(options.appDir ?? defaultAppDir(), warnings);
   if (raw === undefined) return { url: null, warnings };
   const url = normalizeFeedUrl(raw, packaged);
-  if (!url) warnings.push('[Update] the update feed address is not usable; in-app updates stay off');
+  if (!url) warnings.push(hasQuery(raw) ? QUERY_WARNING : UNUSABLE_WARNING);
   return { url, warnings };
 }
 

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isUpdateFor, joinReleaseNotes, parseFeed, safeFileName } from './feed';
-import { downloadVerified } from './download';
+import { downloadVerified, FREE_SPACE_MARGIN_BYTES, MAX_UPDATE_BYTES } from './download';
 import { loadUpdateFeedConfig, PACKAGED_ENV_WARNING, UPDATE_CONFIG_FILE } from './feedConfig';
 import { UpdateClient } from './UpdateClient';
 
@@ -86,6 +86,8 @@ describe('update feed', () => {
   });
 });
 
+const QUERY_WARNING = '[Update] the update feed address has a query string, which is not supported; in-app updates stay off';
+
 describe('feed configuration', () => {
   const appDir = (contents?: string) => {
     const d = tempDir();
@@ -101,6 +103,9 @@ describe('feed configuration', () => {
     ['plain http in a packaged build', '{"url":"http://updates.example.com/"}', {}, true, null, ['[Update] the update feed address is not usable; in-app updates stay off']],
     ['an address with credentials', undefined, { UPDATE_SERVER_URL: 'https://user:secret@example.com/' }, false, null, ['[Update] the update feed address is not usable; in-app updates stay off']],
     ['a damaged file', '{', {}, false, null, [`[Update] ${UPDATE_CONFIG_FILE} could not be read; in-app updates stay off`]],
+    // latest.json would be looked for beside the folder, without the query.
+    ['an address with a query string', undefined, { UPDATE_SERVER_URL: 'https://updates.example.com/feed?secret=1' }, false, null, [QUERY_WARNING]],
+    ['an address with an empty query', undefined, { UPDATE_SERVER_URL: 'https://updates.example.com/feed?' }, false, null, [QUERY_WARNING]],
   ])('%s', (_label, contents, env, packaged, url, warnings) => {
     const config = loadUpdateFeedConfig({ appDir: appDir(contents), env, packaged });
     expect(config).toEqual({ url, warnings });
@@ -234,5 +239,168 @@ describe('download and verification', () => {
     const same = new UpdateClient({ feedUrl: base, currentVersion: '1.10.0', cacheDir: join(dir, 'u2'), packaged: false, quit: () => undefined });
     expect(await same.checkForUpdates()).toBeNull();
     await expect(same.downloadUpdate()).rejects.toThrow(/No update/);
+  });
+});
+
+describe('what a download may fetch and keep', () => {
+  type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+  const routes = new Map<string, Handler>();
+  const hits: string[] = [];
+  const elsewhere: string[] = [];
+  let feedServer: Server;
+  let otherServer: Server;
+  let port = 0;
+  let base = '';
+  let otherBase = '';
+  const open: ServerResponse[] = [];
+  const listen = async (s: Server) => {
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+    return (s.address() as AddressInfo).port;
+  };
+
+  beforeAll(async () => {
+    feedServer = createServer((req, res) => {
+      hits.push(req.url ?? '');
+      const handler = routes.get(req.url ?? '');
+      if (handler) return handler(req, res);
+      res.writeHead(404).end();
+    });
+    otherServer = createServer((req, res) => {
+      elsewhere.push(req.url ?? '');
+      res.end(installer);
+    });
+    port = await listen(feedServer);
+    base = `http://127.0.0.1:${port}/`;
+    otherBase = `http://127.0.0.1:${await listen(otherServer)}/`;
+  });
+  afterEach(() => {
+    routes.clear();
+    hits.length = 0;
+    elsewhere.length = 0;
+    for (const res of open.splice(0)) res.destroy();
+  });
+  afterAll(async () => {
+    for (const s of [feedServer, otherServer]) {
+      s.closeAllConnections();
+      await new Promise<void>((r) => s.close(() => r()));
+    }
+  });
+
+  const installer = Buffer.from('#!/bin/sh\necho installer\n');
+  const serveBytes = (bytes: Buffer): Handler => (_req, res) => res.end(bytes);
+  const redirectTo = (location: string): Handler => (_req, res) => res.writeHead(302, { location }).end();
+  /** A body that never ends: a first megabyte, then the connection is held open. */
+  const endless: Handler = (_req, res) => {
+    open.push(res);
+    res.writeHead(200, { 'content-type': 'application/octet-stream' });
+    res.write(Buffer.alloc(1024 * 1024));
+  };
+  const offer = (name: string, bytes: Buffer, version = '3.0.0', size = bytes.length) =>
+    routes.set('/latest.json', serveBytes(Buffer.from(JSON.stringify({ version, files: [file({ name, size, sha512: sha(bytes), platform: process.platform, arch: process.arch })] }))));
+  const newClient = (dir: string) => new UpdateClient({ feedUrl: base, currentVersion: '1.0.0', cacheDir: join(dir, 'updates'), packaged: false, quit: () => undefined });
+  const http = { protocols: ['http:', 'https:'] };
+  const cacheOf = (dir: string) => (existsSync(join(dir, 'updates')) ? readdirSync(join(dir, 'updates')) : []);
+
+  it.each([
+    ['a declared size above the ceiling', MAX_UPDATE_BYTES + 1, undefined, /larger than an update may be/],
+    ['a feed that declares 2^40 bytes', 2 ** 40, undefined, /larger than an update may be/],
+    ['more than the free space less the margin', 1000, async () => 1000 + FREE_SPACE_MARGIN_BYTES - 1, /Not enough free disk space/],
+  ])('%s: refused before anything is fetched or written', async (_label, size, freeSpace, error) => {
+    routes.set('/endless.run', endless);
+    const dir = tempDir();
+    const job = { url: `${base}endless.run`, dir, fileName: 'endless.run', size, sha512: 'a'.repeat(128), freeSpace };
+    await expect(downloadVerified(job, http)).rejects.toThrow(error);
+    expect(hits).toEqual([]);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it('the client reports a refused size as a failed download and keeps nothing', async () => {
+    offer('endless.run', installer, '3.0.0', 2 ** 40);
+    routes.set('/endless.run', endless);
+    const dir = tempDir();
+    const client = newClient(dir);
+    await client.checkForUpdates();
+    await expect(client.downloadUpdate()).rejects.toThrow(/larger than an update may be/);
+    expect(hits).not.toContain('/endless.run');
+    expect(cacheOf(dir)).toEqual([]);
+    expect(client.hasVerifiedDownload()).toBe(false);
+  });
+
+  it.each([
+    ['another port', () => `${otherBase}installer.run`],
+    ['another host name', () => `http://localhost:${port}/installer.run`],
+  ])('the file redirected to %s: refused, and nothing is kept', async (_label, target) => {
+    offer('moved.run', installer);
+    routes.set('/moved.run', redirectTo(target()));
+    routes.set('/installer.run', serveBytes(installer));
+    const dir = tempDir();
+    const client = newClient(dir);
+    await client.checkForUpdates();
+    await expect(client.downloadUpdate()).rejects.toThrow('The update server redirected to another server');
+    expect(elsewhere).toEqual([]);
+    expect(hits).not.toContain('/installer.run');
+    expect(cacheOf(dir)).toEqual([]);
+    expect(client.hasVerifiedDownload()).toBe(false);
+  });
+
+  it('the feed redirected to another server is not read', async () => {
+    routes.set('/latest.json', redirectTo(`${otherBase}latest.json`));
+    const client = newClient(tempDir());
+    await expect(client.checkForUpdates()).rejects.toThrow('The update server redirected to another server');
+    expect(elsewhere).toEqual([]);
+  });
+
+  it('a verified file deleted after the download: no longer installable, and the next download fetches it again', async () => {
+    offer('installer.run', installer);
+    routes.set('/installer.run', serveBytes(installer));
+    const dir = tempDir();
+    const client = newClient(dir);
+    await client.checkForUpdates();
+    const path = await client.downloadUpdate();
+    rmSync(path);
+    expect(client.hasVerifiedDownload()).toBe(false);
+    hits.length = 0;
+    await client.checkForUpdates();
+    expect(await client.downloadUpdate()).toBe(path);
+    expect(hits).toEqual(['/latest.json', '/installer.run']);
+    expect(readFileSync(path)).toEqual(installer);
+    expect(client.hasVerifiedDownload()).toBe(true);
+  });
+
+  it('only the file of the current offer stays: others go at start and after a verified download', async () => {
+    const dir = tempDir();
+    const cache = join(dir, 'updates');
+    mkdirSync(cache, { recursive: true });
+    for (const name of ['Nubra-0.9.0.run', '.Nubra-1.0.0.run.abc.part', '.install-abc.ready']) writeFileSync(join(cache, name), 'old');
+    const client = newClient(dir);
+    await client.cleanCache();
+    expect(readdirSync(cache)).toEqual([]);
+
+    // An installer of an earlier version left while this one downloads is gone once it is verified.
+    offer('installer.run', installer);
+    routes.set('/installer.run', serveBytes(installer));
+    writeFileSync(join(cache, 'Nubra-2.0.0.run'), 'old');
+    await client.checkForUpdates();
+    await client.downloadUpdate();
+    expect(readdirSync(cache)).toEqual(['installer.run']);
+  });
+
+  it.each([
+    ['another file of the same version is fetched and replaces the kept one', Buffer.from('#!/bin/sh\necho rebuilt installer\n'), 2],
+    ['the same file is not fetched again', installer, 1],
+  ])('%s', async (_label, second, fetches) => {
+    const dir = tempDir();
+    const client = newClient(dir);
+    offer('installer.run', installer);
+    routes.set('/installer.run', serveBytes(installer));
+    await client.checkForUpdates();
+    const path = await client.downloadUpdate();
+    offer('installer.run', second);
+    routes.set('/installer.run', serveBytes(second));
+    await client.checkForUpdates();
+    expect(await client.downloadUpdate()).toBe(path);
+    expect(hits.filter((h) => h === '/installer.run')).toHaveLength(fetches);
+    expect(readFileSync(path)).toEqual(second);
+    expect(cacheOf(dir)).toEqual(['installer.run']);
   });
 });

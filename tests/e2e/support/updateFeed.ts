@@ -1,5 +1,6 @@
 // Update fixtures for end-to-end tests: a feed server on a free loopback port that serves
-// latest.json and one file (slowly when asked, or with a changed byte), and fake installers
+// latest.json and one file (slowly when asked, with a changed byte, or under a wrong SHA-512 in
+// the feed), and fake installers
 // written by the test: each records its arguments and pid, and, depending on its kind, creates
 // the ready file it was given, waits for the host to exit and writes a marker with its own path;
 // never signals ready; or exits 1 at once.
@@ -66,6 +67,8 @@ export interface FeedOptions {
   throttle?: { chunkBytes: number; delayMs: number };
   /** Serve the file with one byte changed (the feed keeps the true digest). */
   corrupt?: boolean;
+  /** The feed names a SHA-512 that is not the file's (the file itself is served as it is). */
+  wrongSha512?: boolean;
   releaseNotes?: unknown;
 }
 
@@ -82,7 +85,7 @@ export async function startFeedServer(options: FeedOptions): Promise<FeedServer>
   // Throttled downloads need a file big enough to show several progress steps; the script
   // ignores the padding after its last line.
   if (options.throttle) bytes = Buffer.concat([bytes, Buffer.from(`# ${'x'.repeat(200)}\n`.repeat(Math.ceil((options.throttle.chunkBytes * 12) / 203)))]);
-  const sha512 = createHash('sha512').update(bytes).digest('hex');
+  const sha512 = options.wrongSha512 ? 'e'.repeat(128) : createHash('sha512').update(bytes).digest('hex');
   const served = Buffer.from(bytes);
   if (options.corrupt) served[served.length - 2] ^= 0x01;
   const feed = JSON.stringify({

@@ -17,6 +17,7 @@ export const UPDATE_VERSION = '99.1.0';
 
 export interface UpdateRunOptions {
   corrupt?: boolean;
+  wrongSha512?: boolean;
   dialogScript?: unknown;
   env?: Record<string, string>;
   serverConfig?: LaunchOptions['serverConfig'];
@@ -48,7 +49,7 @@ export function updateRuns() {
     const work = tempDir();
     const installer = makeFakeInstaller(join(work, 'installer'), kind);
     // About 12 chunks a few tenths of a second apart: screens see the percent rise.
-    feed = await startFeedServer({ version: UPDATE_VERSION, installer, corrupt: options.corrupt, throttle: { chunkBytes: 2048, delayMs: 150 } });
+    feed = await startFeedServer({ version: UPDATE_VERSION, installer, corrupt: options.corrupt, wrongSha512: options.wrongSha512, throttle: { chunkBytes: 2048, delayMs: 150 } });
     let userDataDir: string | undefined;
     if (options.settings) {
       userDataDir = join(work, 'user-data');

@@ -110,6 +110,51 @@ describe('update state from the host notices', () => {
   });
 });
 
+describe('a download that fails', () => {
+  const downloadFailed = ['Update not downloaded', 'The update could not be downloaded. Nothing was installed.'];
+  it.each([
+    ['asked for, before any progress', [] as Notice[], true, [downloadFailed]],
+    ['asked for, during the download', [progress(40)], true, [downloadFailed]],
+    ['a failed check', [], false, []],
+  ])('%s: the toast says so in a fixed text, and the next check runs', async (_label, before, download, expected) => {
+    const { update, receive } = await setup();
+    update.checkForUpdates();
+    if (download) {
+      receive({ status: 'available', version: '2.0.0' });
+      update.downloadUpdate();
+    }
+    for (const n of before) receive(n);
+    receive({ status: 'error', error: 'The update file does not match its checksum' });
+    expect(toasts.map((t) => [t.summary, t.detail])).toEqual(expected);
+    expect(update.hasError.value).toBe(true);
+    expect(update.showNotification.value).toBe(false);
+    update.checkForUpdates();
+    expect(bridge.ipc.update.checkForUpdates).toHaveBeenCalledTimes(2);
+  });
+
+  it('the downloaded file gone at install: "install-failed" then "error" leave "downloaded", the toast no longer says it is ready, and a check runs', async () => {
+    const { update, receive } = await setup();
+    receive({ status: 'available', version: '2.0.0' });
+    update.downloadUpdate();
+    receive({ status: 'downloaded', version: '2.0.0' });
+    update.installUpdate();
+    receive({ status: 'install-failed' });
+    receive({ status: 'error', error: 'The downloaded update is missing or has changed; it has to be downloaded again' });
+    expect([update.updateStatus.value, update.isInstalling.value, update.showNotification.value]).toEqual(['error', false, false]);
+    expect(toasts.map((t) => [t.summary, t.detail])).toEqual([
+      ['Update not installed', 'The update could not be installed. The downloaded update is still ready; try again.'],
+      ['Update not installed', 'The downloaded update is missing or has changed, so it was not installed. Check for updates to download it again.'],
+    ]);
+    // The second replaces the first on screen.
+    expect(ToastEventBus.emit).toHaveBeenCalledWith('remove', expect.objectContaining({ id: toasts[0].id }));
+    update.checkForUpdates();
+    expect(bridge.ipc.update.checkForUpdates).toHaveBeenCalledTimes(1);
+    receive({ status: 'available', version: '2.0.0' });
+    update.downloadUpdate();
+    expect(bridge.ipc.update.downloadUpdate).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('checks', () => {
   it('the start-up check runs once, 3000 ms after scheduling', async () => {
     vi.useFakeTimers();

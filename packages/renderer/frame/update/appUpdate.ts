@@ -9,11 +9,12 @@ import type { OpenDialog } from '../dialogs/useAppDialog';
 import { DIALOG_PRESETS } from '../dialogs/presets';
 import { getLocale, t } from '../i18n';
 import { useIpc, useNubraApi } from '../services/bridge';
+import { useAppToast } from '../feedback/useAppToast';
 import { useAppStore } from '../stores/appStore';
 import { useUserConfigStore } from '../stores/userConfigStore';
 import { setAppUpdateInstallingProbe } from '../../workspace/controller/updateState';
 import DialogInAppUpdate from './DialogInAppUpdate.vue';
-import { createInstallFlow } from './installFlow';
+import { createInstallFlow, notifyDownloadGone } from './installFlow';
 
 export { registerEditorUpdateGuard, getEditorUpdateGuard, type EditorUpdateGuard } from './editorUpdateGuard';
 export { notifyInstallFailed } from './installFlow';
@@ -144,6 +145,11 @@ function isDevBuild(): boolean {
 
 // ---- notices --------------------------------------------------------------------------------
 
+/** A download the user asked for failed; its own text (a checksum, a size, a connection) is not for the user. */
+function notifyDownloadFailed(): void {
+  useAppToast().showError(t('updateNotification.downloadFailed'), t('updateNotification.downloadFailedTitle'), 'update-download-failed');
+}
+
 function handleUpdateStatus(notice: UpdateNotice): void {
   if (!notice || typeof notice !== 'object' || typeof notice.status !== 'string') return;
   const status = notice.status;
@@ -151,6 +157,8 @@ function handleUpdateStatus(notice: UpdateNotice): void {
     installFlow.endFailedInstall();
     return;
   }
+  const previous = updateStatus.value;
+  const downloadAsked = downloadPending.value || previous === 'downloading';
   updateStatus.value = status;
   const n = notice as Record<string, unknown>;
   switch (status) {
@@ -179,6 +187,10 @@ function handleUpdateStatus(notice: UpdateNotice): void {
     case 'error':
       downloadPending.value = false;
       notificationDismissed.value = false;
+      // The banner goes with "error"; without a toast a failed download would end in silence.
+      // "error" after "downloaded" means the host found the downloaded file gone at the install.
+      if (previous === 'downloaded') notifyDownloadGone();
+      else if (downloadAsked) notifyDownloadFailed();
       return;
     default:
       return;

@@ -62,6 +62,14 @@ export function notifyInstallFailed(): void {
   useAppToast().showError(t('updateNotification.installFailed'), t('updateNotification.installFailedTitle'), 'update-install-failed');
 }
 
+/**
+ * The host found at the install that the downloaded file is gone: this takes the place of the
+ * install-failed toast, which would say the update is still ready.
+ */
+export function notifyDownloadGone(): void {
+  useAppToast().showError(t('updateNotification.downloadGone'), t('updateNotification.installFailedTitle'), 'update-install-failed');
+}
+
 export function createInstallFlow(ctx: InstallFlowContext): InstallFlow {
   let installFlowLock = false;
 
