@@ -54,19 +54,19 @@ describe('start-up', () => {
     expect(JSON.parse(readFileSync(join(dir, 'userData', 'config.json'), 'utf8')).main.id).toBe(id);
     expect(readFileSync(join(dir, 'userData', 'config.json'), 'utf8')).not.toContain(first.main.serverSecretKey);
     expect(first.main.ASYNC_IPC_CHANNELS.map((c) => c.getName())).toEqual([
-      CHANNEL.windowsHandling, CHANNEL.openExternalUrl, CHANNEL.openFileInExplorer, CHANNEL.startNubraServer, CHANNEL.openDevTools,
+      CHANNEL.windowsHandling, CHANNEL.startNubraServer, CHANNEL.openDevTools,
       CHANNEL.closeApp, CHANNEL.logMessage, CHANNEL.reportRendererError, CHANNEL.recordActivity, CHANNEL.update, CHANNEL.appCloseListener,
     ]);
     expect(first.main.SYNC_IPC_CHANNELS.map((c) => c.getName())).toEqual([
       CHANNEL.openFileDialog, CHANNEL.openDataFileDialog, CHANNEL.saveFileDialog, CHANNEL.openDirectoryDialog, CHANNEL.getSpecialDirPath,
-      CHANNEL.initParameters, CHANNEL.userConfig,
+      CHANNEL.initParameters, CHANNEL.userConfig, CHANNEL.openExternalUrl, CHANNEL.openFileInExplorer,
     ]);
     expect(await first.main.init()).toBe(true);
     expect(first.app.setApplicationMenu).toHaveBeenCalledWith(first.main.template);
     expect(first.app.disableHardwareAcceleration).toHaveBeenCalled();
     expect(first.order).toContain('platform event');
-    expect(first.shell.channels.on).toHaveBeenCalledTimes(11);
-    expect(first.shell.channels.handle).toHaveBeenCalledTimes(7);
+    expect(first.shell.channels.on).toHaveBeenCalledTimes(9);
+    expect(first.shell.channels.handle).toHaveBeenCalledTimes(9);
     expect(first.app.whenReady).toHaveBeenCalled();
     first.main.serverProcess.unhook();
 

@@ -131,8 +131,9 @@ describe('host', () => {
     const path = await main.evaluate(() => (window as any).filePath.pathForFile((document.getElementById('host-e2e-file') as HTMLInputElement).files![0]));
     expect(path).toBe(file);
 
-    // addresses that could start a program are refused and logged
-    await main.evaluate(() => (window as any).ipc.openExternalUrl('file:///etc/passwd'));
+    // addresses that could start a program are refused and logged, and the page hears of it
+    const refusal = await main.evaluate(() => (window as any).ipc.openExternalUrl('file:///etc/passwd').then(() => 'opened', (e: Error) => e.message));
+    expect(refusal).toContain('are not opened');
     await app.waitForLog('[OpenExternalUrlChannel] refused to open an address of kind "file:"');
   });
 

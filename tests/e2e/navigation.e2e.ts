@@ -28,9 +28,10 @@ beforeAll(async () => {
   });
   await new Promise<void>((ok) => foreign.listen(0, '127.0.0.1', ok));
   foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
-  // The system's opener, recording what it is asked to open.
+  // The system's opener, recording what it is asked to open; while a "fail" file is there it finds
+  // no program for it, as xdg-open on a machine without one (exit 3).
   bin = mkdtempSync(join(tmpdir(), 'nubra-opener-'));
-  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${join(bin, 'opened.txt')}'\n`);
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${join(bin, 'opened.txt')}'\n[ -e '${join(bin, 'fail')}' ] && exit 3\nexit 0\n`);
   chmodSync(join(bin, 'xdg-open'), 0o755);
   app = await launchApp({ env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
   main = await app.mainPage(90000);
@@ -132,6 +133,24 @@ describe('navigation of the main window', () => {
   });
 });
 
+describe('navigations started from the browser side', () => {
+  // Sent over the protocol as another client would: Chromium asks the page whether it may unload
+  // first, which must not be taken for a close of the window.
+  it.each([
+    ['a data: document', () => 'data:text/html,<title>x</title><p>x</p>'],
+    ['a foreign page', () => `${foreignUrl}/browser-side`],
+  ])('to %s: refused, and the app goes on', async (_what, target) => {
+    const before = refusals();
+    const cdp = await main.context().newCDPSession(main);
+    const result = await cdp.send('Page.navigate', { url: target() });
+    await cdp.detach();
+    expect(result.errorText).toBe('net::ERR_ABORTED');
+    await waitFor(() => refusals() > before, 15000, 'the refusal in the log');
+    await expectStillRunning();
+    expect(foreignRequests).toEqual([]);
+  });
+});
+
 describe('windows from outside the app', () => {
   it('a tab opened from the browser side on a foreign page never loads it', async () => {
     const cdp = await app.browser!.newBrowserCDPSession();
@@ -143,25 +162,45 @@ describe('windows from outside the app', () => {
   });
 });
 
+async function followLink(href: string): Promise<void> {
+  await main.evaluate((h) => {
+    const a = document.createElement('a');
+    a.id = 'followed-link';
+    a.href = h;
+    a.textContent = 'link';
+    a.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;padding:4px;background:white';
+    document.body.append(a);
+  }, href);
+  await main.click('#followed-link');
+}
+
 describe('links the user follows', () => {
   it.each([
     ['a web page', 'https://example.org/privacy?lang=pl', ['https://example.org/privacy?lang=pl']],
     ['a file', 'file:///etc/hostname', []],
   ])('a link to %s: the window stays, and only web addresses reach the system browser', async (_what, href, expected) => {
     const before = opened().length;
-    await main.evaluate((h) => {
-      const a = document.createElement('a');
-      a.id = 'followed-link';
-      a.href = h;
-      a.textContent = 'link';
-      a.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;padding:4px;background:white';
-      document.body.append(a);
-    }, href);
-    await main.click('#followed-link');
+    await followLink(href);
     if (expected.length) await waitFor(() => opened().length > before, 10000, 'the system opener');
     else await app.waitForLog('refused to open an address of kind "file:"');
     await main.evaluate(() => document.getElementById('followed-link')?.remove());
     expect(opened().slice(before)).toEqual(expected);
+    await expectStillRunning();
+  });
+
+  it('a link that no program on the machine opens: an error toast shows its address, and the window stays', async () => {
+    const href = 'https://example.org/no-browser?lang=pl';
+    writeFileSync(join(bin, 'fail'), '');
+    try {
+      await followLink(href);
+      const toast = main.locator('.p-toast-message-error', { hasText: href });
+      await toast.waitFor({ timeout: 15000 });
+      await main.evaluate(() => document.getElementById('followed-link')?.remove());
+      // The address can be selected and copied from the notice.
+      expect(await toast.evaluate((el) => getComputedStyle(el.querySelector('.p-toast-detail')!).userSelect)).not.toBe('none');
+    } finally {
+      rmSync(join(bin, 'fail'), { force: true });
+    }
     await expectStillRunning();
   });
 });

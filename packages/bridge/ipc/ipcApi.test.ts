@@ -23,9 +23,9 @@ function fakeContext() {
 
 describe('ipc members', () => {
   it.each([
-    ['openExternalUrl', ['https://x.test'], 'send', CHANNEL.openExternalUrl, { url: 'https://x.test' }],
-    ['openFolderInExplorer', ['/p'], 'send', CHANNEL.openFileInExplorer, { path: '/p' }],
-    ['showItemInFolder', ['/p/f'], 'send', CHANNEL.openFileInExplorer, { path: '/p/f', reveal: true }],
+    ['openExternalUrl', ['https://x.test'], 'invoke', CHANNEL.openExternalUrl, { url: 'https://x.test' }],
+    ['openFolderInExplorer', ['/p'], 'invoke', CHANNEL.openFileInExplorer, { path: '/p' }],
+    ['showItemInFolder', ['/p/f'], 'invoke', CHANNEL.openFileInExplorer, { path: '/p/f', reveal: true }],
     ['openFileDialog', [{ image: ['jpg'], video: ['mp4'] }], 'invoke', CHANNEL.openFileDialog, { imageExtensions: ['jpg'], videoExtensions: ['mp4'], isMultiSelectionsEnabled: true }],
     ['openFileDialog', [{ image: ['png'] }, false], 'invoke', CHANNEL.openFileDialog, { imageExtensions: ['png'], videoExtensions: [], isMultiSelectionsEnabled: false }],
     ['openDirDialog', ['/home'], 'invoke', CHANNEL.openDirectoryDialog, { defaultPath: '/home' }],

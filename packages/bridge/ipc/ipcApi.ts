@@ -70,9 +70,9 @@ export function buildIpcApi(ctx: Pick<BridgeContext, 'send' | 'invoke' | 'onNoti
   let updateStatusHandler: NoticeListener | null = null;
 
   return {
-    openExternalUrl: (url) => t.sendIpcMessage(CHANNEL.openExternalUrl, { url }),
-    openFolderInExplorer: (path) => t.sendIpcMessage(CHANNEL.openFileInExplorer, { path }),
-    showItemInFolder: (path) => t.sendIpcMessage(CHANNEL.openFileInExplorer, { path, reveal: true }),
+    openExternalUrl: (url) => t.invokeIpcMessage(CHANNEL.openExternalUrl, { url }),
+    openFolderInExplorer: (path) => t.invokeIpcMessage(CHANNEL.openFileInExplorer, { path }),
+    showItemInFolder: (path) => t.invokeIpcMessage(CHANNEL.openFileInExplorer, { path, reveal: true }),
     openFileDialog: (extensions: ExtensionsByGroup, isMultiSelectionsEnabled = true) =>
       t.invokeIpcMessage(CHANNEL.openFileDialog, {
         imageExtensions: extensions?.image ?? [],

@@ -1,5 +1,6 @@
 // Opens web and mail addresses in the system's handler. Anything else (file:, javascript:, custom
-// schemes, plain text) could start a program, so it is refused and logged.
+// schemes, plain text) could start a program, so it is refused and logged. A refusal, and a system
+// that could not open the address, reject the page's request: the page tells the user where to go.
 import type { ShellSystem } from '@shell/api';
 import { CHANNEL } from '@shared/ipc/names';
 import type { ChannelEvent, IpcChannel } from '../hostShell';
@@ -38,12 +39,14 @@ export class OpenExternalUrlChannel implements IpcChannel {
         // keep "unparsable"
       }
       log.warn(`[OpenExternalUrlChannel] refused to open an address of kind "${kind}"`);
-      return;
+      throw new Error(`Addresses of the kind "${kind}" are not opened`);
     }
     try {
       await this.system.openExternal(url);
     } catch (e) {
-      log.warn(`[OpenExternalUrlChannel] could not open the address: ${e instanceof Error ? e.message : String(e)}`);
+      const reason = e instanceof Error ? e.message : String(e);
+      log.warn(`[OpenExternalUrlChannel] could not open the address: ${reason}`);
+      throw new Error(`The address could not be opened: ${reason}`);
     }
   }
 }

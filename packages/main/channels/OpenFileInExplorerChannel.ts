@@ -1,5 +1,6 @@
 // Shows a folder or file in the system file manager. A folder opens; a file is only revealed in
-// its folder, so a page can never make the host launch a program.
+// its folder, so a page can never make the host launch a program. A refusal, and a system that
+// could not show the path, reject the page's request: the page tells the user where to look.
 import { stat } from 'node:fs/promises';
 import { extname, isAbsolute } from 'node:path';
 import type { ShellSystem } from '@shell/api';
@@ -28,15 +29,21 @@ export class OpenFileInExplorerChannel implements IpcChannel {
     const path = r.path;
     if (typeof path !== 'string' || path === '' || path.includes('\0') || !isAbsolute(path)) {
       log.warn('[OpenFileInExplorerChannel] refused: not an absolute path');
-      return;
+      throw new Error('Not an absolute path');
+    }
+    const info = await stat(path).catch(() => null);
+    if (info && !info.isDirectory() && !info.isFile()) {
+      log.warn('[OpenFileInExplorerChannel] refused: neither a folder nor a regular file');
+      throw new Error('Neither a folder nor a regular file');
     }
     try {
-      const info = await stat(path);
+      if (!info) throw new Error('The path does not exist');
       if (info.isDirectory() && r.reveal !== true && !isBundleFolder(path)) await this.system.openPath(path);
-      else if (info.isDirectory() || info.isFile()) await this.system.showItemInFolder(path);
-      else log.warn('[OpenFileInExplorerChannel] refused: neither a folder nor a regular file');
+      else await this.system.showItemInFolder(path);
     } catch (e) {
-      log.warn(`[OpenFileInExplorerChannel] could not show the path: ${e instanceof Error ? e.message : String(e)}`);
+      const reason = e instanceof Error ? e.message : String(e);
+      log.warn(`[OpenFileInExplorerChannel] could not show the path: ${reason}`);
+      throw new Error(`The path could not be shown: ${reason}`);
     }
   }
 }

@@ -32,12 +32,10 @@ export interface AsyncChannelDeps {
 }
 
 export function buildAsyncChannels(d: AsyncChannelDeps): MappedIpcChannel[] {
-  const { app, windows, channels, schemes, system } = d.shell;
+  const { app, windows, channels, schemes } = d.shell;
   const windowsChannel = new WindowsHandlingChannel({ app, windows, channels, schemes, bridge: d.bridge, env: d.env });
   return [
     windowsChannel,
-    new OpenExternalUrlChannel(system),
-    new OpenFileInExplorerChannel(system),
     new StartNubraServerChannel(d.serverProcess, d.secretKey, d.userId, app),
     new OpenDevToolsChannel(windows),
     new CloseAppChannel(app, windows),
@@ -57,7 +55,7 @@ export interface SyncChannelDeps {
 }
 
 export function buildSyncChannels(d: SyncChannelDeps): MappedIpcChannel[] {
-  const { app, windows, dialogs } = d.shell;
+  const { app, windows, dialogs, system } = d.shell;
   return [
     new OpenFileDialogChannel(windows, dialogs),
     new OpenDataFileDialogChannel(windows, dialogs),
@@ -66,6 +64,9 @@ export function buildSyncChannels(d: SyncChannelDeps): MappedIpcChannel[] {
     new GetSpecialDirPathChannel(app),
     new InitParametersChannel(d.secretKey, app),
     new UserConfigChannel(d.configStore, d.switchTelemetry),
+    // Request/reply, so that the page hears when nothing could open the address or the path.
+    new OpenExternalUrlChannel(system),
+    new OpenFileInExplorerChannel(system),
   ];
 }
 

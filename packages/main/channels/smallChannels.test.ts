@@ -34,11 +34,18 @@ describe('OpenExternalUrlChannel', () => {
     expect(system.openExternal).toHaveBeenCalledWith(opened);
   });
 
-  it.each([['file:///etc/passwd'], ['javascript:alert(1)'], ['/usr/bin/xterm'], ['calc.exe'], ['smb://host/share'], [''], [42]])('refuses %j and logs it', async (url) => {
+  it.each([['file:///etc/passwd'], ['javascript:alert(1)'], ['/usr/bin/xterm'], ['calc.exe'], ['smb://host/share'], [''], [42]])('refuses %j, logs it and tells the page', async (url) => {
     const system = { openExternal: vi.fn(async () => undefined) };
-    await new OpenExternalUrlChannel(system).handle(ev(), { url });
+    await expect(new OpenExternalUrlChannel(system).handle(ev(), { url })).rejects.toThrow('are not opened');
     expect(system.openExternal).not.toHaveBeenCalled();
     expect(logs.lines.at(-1)).toMatchObject({ level: 'warn', message: expect.stringContaining('refused') });
+  });
+
+  it('a system that could not open the address fails the page\'s request, and the address stays out of the log', async () => {
+    const system = { openExternal: vi.fn(async () => Promise.reject(new Error('xdg-open could not open it (exit code 3)'))) };
+    await expect(new OpenExternalUrlChannel(system).handle(ev(), { url: 'mailto:someone@example.org' })).rejects.toThrow('exit code 3');
+    expect(logs.lines.at(-1)).toMatchObject({ level: 'warn', message: expect.stringContaining('exit code 3') });
+    expect(JSON.stringify(logs.lines)).not.toContain('someone@example.org');
   });
 });
 
@@ -60,19 +67,31 @@ describe('OpenFileInExplorerChannel', () => {
     ['a file with reveal', 'tool.sh', true, 'showItemInFolder'],
     ['an application folder is only revealed', 'Tool.app', undefined, 'showItemInFolder'],
     ['an installer folder is only revealed', 'Setup.PKG/', undefined, 'showItemInFolder'],
-    ['a missing path does nothing', 'nope', undefined, null],
+    ['a missing path opens nothing and tells the page', 'nope', undefined, null],
   ])('%s', async (_label, name, reveal, expected) => {
     const system = { openPath: vi.fn(async () => undefined), showItemInFolder: vi.fn(async () => undefined) };
-    await new OpenFileInExplorerChannel(system).handle(ev(), { path: join(dir, name), reveal });
+    const handled = new OpenFileInExplorerChannel(system).handle(ev(), { path: join(dir, name), reveal });
+    if (expected) await handled;
+    else await expect(handled).rejects.toThrow('does not exist');
     expect(system.openPath).toHaveBeenCalledTimes(expected === 'openPath' ? 1 : 0);
     expect(system.showItemInFolder).toHaveBeenCalledTimes(expected === 'showItemInFolder' ? 1 : 0);
   });
 
   it.each([['relative/path'], [''], [null], ['/tmp/\0x']])('refuses %j', async (path) => {
     const system = { openPath: vi.fn(), showItemInFolder: vi.fn() };
-    await new OpenFileInExplorerChannel(system).handle(ev(), { path });
+    await expect(new OpenFileInExplorerChannel(system).handle(ev(), { path })).rejects.toThrow('absolute');
     expect(system.openPath).not.toHaveBeenCalled();
     expect(system.showItemInFolder).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['opening a folder', 'out', undefined],
+    ['showing a file in its folder', 'tool.sh', true],
+  ])('a system that could not manage %s fails the page\'s request', async (_what, name, reveal) => {
+    const failing = vi.fn(async () => Promise.reject(new Error('Could not run xdg-open: spawn xdg-open ENOENT')));
+    const system = { openPath: failing, showItemInFolder: failing };
+    await expect(new OpenFileInExplorerChannel(system).handle(ev(), { path: join(dir, name), reveal })).rejects.toThrow('ENOENT');
+    expect(failing).toHaveBeenCalledTimes(1);
   });
 });
 

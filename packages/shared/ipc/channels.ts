@@ -48,8 +48,8 @@ export interface WindowChannels {
 }
 
 export interface SystemChannels {
-  [CHANNEL.openExternalUrl]: OneWay<OpenExternalUrlRequest>;
-  [CHANNEL.openFileInExplorer]: OneWay<OpenFileInExplorerRequest>;
+  [CHANNEL.openExternalUrl]: RequestReply<OpenExternalUrlRequest, void>;
+  [CHANNEL.openFileInExplorer]: RequestReply<OpenFileInExplorerRequest, void>;
   [CHANNEL.getSpecialDirPath]: RequestReply<GetSpecialDirPathRequest, GetSpecialDirPathAnswer>;
 }
 

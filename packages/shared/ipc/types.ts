@@ -9,7 +9,7 @@ export type { UserConfigBatchItem, UserConfigDocument };
 export const APP_SKIN = { NUBRA: 'NUBRA' } as const;
 export type AppSkin = (typeof APP_SKIN)[keyof typeof APP_SKIN];
 
-// ---- one-way channels -----------------------------------------------------------------------
+// ---- opening addresses and paths (request/reply: the page hears when nothing could open it) ----
 
 export interface OpenExternalUrlRequest {
   url: string;
@@ -20,6 +20,8 @@ export interface OpenFileInExplorerRequest {
   /** true: reveal the item in its folder instead of opening it. */
   reveal?: boolean;
 }
+
+// ---- one-way channels -----------------------------------------------------------------------
 
 export interface StartNubraServerRequest {
   telemetry: boolean;
@@ -171,9 +173,11 @@ export interface IpcUpdateApi {
  * still return a settled promise). `getAppSkin` is answered synchronously.
  */
 export interface IpcApi {
-  openExternalUrl(url: string): void;
-  openFolderInExplorer(path: string): void;
-  showItemInFolder(path: string): void;
+  /** Rejects when the address is refused or the system could not open it. */
+  openExternalUrl(url: string): Promise<void>;
+  /** Rejects when the path is refused or the system could not open it. */
+  openFolderInExplorer(path: string): Promise<void>;
+  showItemInFolder(path: string): Promise<void>;
   openFileDialog(extensions: ExtensionsByGroup, isMultiSelectionsEnabled?: boolean): Promise<OpenFileDialogAnswer>;
   openDirDialog(defaultPath: string): Promise<OpenDirectoryDialogAnswer>;
   saveFileDialog(request: SaveFileDialogRequest): Promise<SaveFileDialogAnswer>;

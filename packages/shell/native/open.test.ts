@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { checkExternalUrl, isLaunchable, openPathCommand, openUrlCommand, revealCommand, ShellSystemImpl, showItemsCommand } from './open';
+import { checkExternalUrl, isLaunchable, launch, openPathCommand, openUrlCommand, revealCommand, ShellSystemImpl, showItemsCommand } from './open';
 
 describe('system handlers', () => {
   it.each([
@@ -81,5 +81,51 @@ describe('system handlers', () => {
       rmSync(dir, { recursive: true, force: true });
     }
     expect(existsSync(script)).toBe(false);
+  });
+});
+
+describe.runIf(process.platform === 'linux')('how the opener ended', () => {
+  let bin: string;
+  const fakeOpener = (body: string) => {
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\n${body}\n`);
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+  };
+  const pidOf = () => {
+    const pid = Number(readFileSync(join(bin, 'pid'), 'utf8'));
+    if (!pid) throw new Error('no id yet');
+    return pid;
+  };
+  beforeEach(() => {
+    bin = mkdtempSync(join(tmpdir(), 'nubra-opener-'));
+    vi.stubEnv('PATH', bin);
+    vi.stubEnv('NUBRA_OPEN_SCRIPT', '');
+    vi.stubEnv('DBUS_SESSION_BUS_ADDRESS', '');
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    rmSync(bin, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['no handler for it (exit 3)', 'exit 3', 'xdg-open could not open it (exit code 3)'],
+    ['the handler started (exit 0)', 'exit 0', null],
+    ['no opener at all', null, 'Could not run xdg-open'],
+  ])('%s', async (_what, body, failure) => {
+    if (body !== null) fakeOpener(body);
+    const system = new ShellSystemImpl();
+    const ended = await Promise.allSettled([system.openExternal('https://example.org/pp.pdf'), system.openPath(bin), system.showItemInFolder(bin)]);
+    for (const result of ended) {
+      if (failure) expect(result).toMatchObject({ status: 'rejected', reason: { message: expect.stringContaining(failure) } });
+      else expect(result).toEqual({ status: 'fulfilled', value: undefined });
+    }
+  });
+
+  it('an opener still running at the bound is taken as handed over, and left running', async () => {
+    fakeOpener(`echo $$ > '${join(bin, 'pid')}'\nexec /bin/sleep 60`);
+    await expect(launch({ command: 'xdg-open', args: ['https://example.org/'] }, 300)).resolves.toBeUndefined();
+    // The bound may have come before the fake got as far as writing its id.
+    const pid = await vi.waitFor(() => pidOf(), { timeout: 20000, interval: 20 });
+    expect(() => process.kill(pid, 0)).not.toThrow();
+    process.kill(pid, 'SIGKILL');
   });
 });

@@ -83,13 +83,34 @@ export function isLaunchable(path: string, mode: number, platform = process.plat
   return platform !== 'win32' && (mode & 0o111) !== 0;
 }
 
-function launch(cmd: OpenCommand): Promise<void> {
+/** How long an opener may take to hand the request over before it is taken as done. */
+export const HANDOVER_MS = 5000;
+
+/**
+ * Runs the opener and waits until it has handed the request over: xdg-open and open exit once
+ * the handler has started, and with a non-zero code when there is none, so that ending is the
+ * answer. An opener still running at the bound is taken as handed over (some stay with their
+ * handler) and left to run on its own. explorer.exe ends with 1 also when it did its work, so
+ * only its start counts.
+ */
+export function launch(cmd: OpenCommand, handOverMs = HANDOVER_MS, platform = process.platform): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd.command, cmd.args, { detached: true, stdio: 'ignore' });
-    child.once('error', (e) => reject(new Error(`Could not run ${cmd.command}: ${e.message}`)));
-    child.once('spawn', () => {
+    let settled = false;
+    const settle = (error?: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
       child.unref();
-      resolve();
+      if (error) reject(error);
+      else resolve();
+    };
+    const child = spawn(cmd.command, cmd.args, { detached: true, stdio: 'ignore' });
+    const timer = setTimeout(() => settle(), handOverMs);
+    child.once('error', (e) => settle(new Error(`Could not run ${cmd.command}: ${e.message}`)));
+    if (platform === 'win32' && cmd.command === 'explorer.exe') child.once('spawn', () => settle());
+    child.once('exit', (code, signal) => {
+      if (code === 0) settle();
+      else settle(new Error(`${cmd.command} could not open it (${code === null ? `ended by ${signal}` : `exit code ${code}`})`));
     });
   });
 }

@@ -34,6 +34,9 @@ export function proxyScript(bundle: string, config: ProxyConfig): string {
   return `(function (__NUBRA_PROXY_CONFIG__) {\n${bundle}\n})(${json});`;
 }
 
+/** Navigations that stay in the document: no unload, nothing to refuse. */
+const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
+
 class Cancellable implements CloseEvent {
   defaultPrevented = false;
   preventDefault(): void {
@@ -58,6 +61,12 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
   private docLoader = '';
   private shownOnce = false;
   private closing = false;
+  /**
+   * A new document is on its way into the top frame and has not arrived or stopped yet. The page
+   * refuses its own navigations before they start; one started from the browser side (over the
+   * protocol) first unloads the page, and its unload question must not read as a close.
+   */
+  private navigationUnderway = false;
   /** Resolved once the target is attached and the bridge installed. */
   readonly attached: Promise<void>;
   private markAttached!: () => void;
@@ -148,10 +157,21 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
         if (params.name === this.host.binding) this.onBinding(params.payload, params.executionContextId);
         break;
       case 'Page.javascriptDialogOpening':
-        if (params.type === 'beforeunload') void this.onCloseAttempt();
+        if (params.type !== 'beforeunload') break;
+        // Chromium starts a navigation (frameStartedNavigating) before it asks the page whether
+        // it may unload; a close asks without one.
+        if (this.navigationUnderway) void this.refuseNavigation();
+        else void this.onCloseAttempt();
+        break;
+      case 'Page.frameStartedNavigating':
+        if (params.frameId === this.targetId && !SAME_DOCUMENT.has(params.navigationType)) this.navigationUnderway = true;
+        break;
+      case 'Page.frameStoppedLoading':
+        if (params.frameId === this.targetId) this.navigationUnderway = false;
         break;
       case 'Page.frameNavigated':
         if (!params.frame.parentId) {
+          this.navigationUnderway = false;
           this.url = params.frame.url;
           this.docIsApp = !this.host.isBlankUrl(this.url) && !this.url.startsWith('data:');
           this.docLoader = params.frame.loaderId;
@@ -338,6 +358,18 @@ export class ShellWindow extends EventEmitter implements NoticeTarget {
   }
 
   // ---- close guard ---------------------------------------------------------------------------
+
+  /**
+   * A navigation of the window started from the browser side asks the page before it unloads:
+   * the answer "stay" ends it there, and the window keeps its page. Whatever address it was for
+   * (another site, a data: document, even one of the app's own pages), leaving would drop all the
+   * page holds.
+   */
+  private async refuseNavigation(): Promise<void> {
+    this.navigationUnderway = false;
+    log.warn('[shell] refused a navigation away from the app', { window: this.id });
+    await this.session?.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+  }
 
   /** The page is about to unload (window close button, Alt+F4, Page.close): veto, then ask. */
   private async onCloseAttempt(): Promise<void> {

@@ -9,6 +9,7 @@ import { DEFAULT_SUPPORT_EMAIL } from '../i18n/skins';
 import DialogSomethingWentWrong from './DialogSomethingWentWrong.vue';
 import DialogInformationNewVersion from './DialogInformationNewVersion.vue';
 import DialogWhatsNew from './DialogWhatsNew.vue';
+import { captureToasts } from '../testing/toasts';
 
 let host: DialogHost;
 let bridge: FakeBridge;
@@ -106,5 +107,30 @@ describe('DialogWhatsNew', () => {
     await press('wn-next');
     await press('wn-get-started');
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('links and folders of the dialogs that the system cannot open', () => {
+  it.each([
+    ['the general error dialog: view logs', DialogSomethingWentWrong, DIALOG_PRESETS.wideError, 'sww-view-logs', '/home/user/.config/nubra/logs'],
+    ['the new-version dialog: download', DialogInformationNewVersion, DIALOG_PRESETS.wideInfo, 'nv-download', 'https://nubra.app/download/?source=dialog-new-version'],
+    ["the what's-new dialog: tutorial", DialogWhatsNew, DIALOG_PRESETS.whatsNew, 'wn-tutorial', 'https://nubra.app/tutorial/?source=dialog-whats-new'],
+  ])('%s shows an error toast with where to reach it; the dialog stays', async (_what, component, preset, button, shown) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const noHandler = () => Promise.reject(new Error('xdg-open could not open it (exit code 3)'));
+    bridge.ipc.openExternalUrl.mockImplementation(noHandler);
+    bridge.ipc.openFolderInExplorer.mockImplementation(noHandler);
+    const seen = captureToasts();
+    try {
+      host.openDialog(component, { ...preset, closeAppOnClose: false, version: '3.0.0' });
+      await settle();
+      await press(button);
+      expect(seen.toasts).toHaveLength(1);
+      expect(seen.toasts[0]).toMatchObject({ severity: 'error', detail: expect.stringContaining(shown) });
+      expect(q(button)).not.toBeNull();
+    } finally {
+      seen.stop();
+      vi.restoreAllMocks();
+    }
   });
 });

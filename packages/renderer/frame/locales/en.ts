@@ -8,6 +8,14 @@ export default {
     ok: 'OK',
     close: 'Close',
   },
+  systemOpener: {
+    linkFailedTitle: 'The link could not be opened',
+    linkFailed: 'Copy the address into your web browser: {target}',
+    mailFailedTitle: 'The mail program could not be opened',
+    mailFailed: 'Write to this address from your mail program: {target}',
+    folderFailedTitle: 'The folder could not be opened',
+    folderFailed: 'You will find it here: {target}',
+  },
   splash: {
     anonSoftware1: 'Anonymization',
     anonSoftware2: 'software',

@@ -8,6 +8,14 @@ export default {
     ok: 'OK',
     close: 'Zamknij',
   },
+  systemOpener: {
+    linkFailedTitle: 'Nie udało się otworzyć odnośnika',
+    linkFailed: 'Skopiuj adres do przeglądarki internetowej: {target}',
+    mailFailedTitle: 'Nie udało się otworzyć programu pocztowego',
+    mailFailed: 'Napisz na ten adres ze swojego programu pocztowego: {target}',
+    folderFailedTitle: 'Nie udało się otworzyć folderu',
+    folderFailed: 'Znajdziesz go tutaj: {target}',
+  },
   splash: {
     anonSoftware1: 'Oprogramowanie',
     anonSoftware2: 'do anonimizacji',

@@ -1,11 +1,11 @@
 // A window never leaves the app's own page (the shell refuses that), so a link to another site
 // that the user follows opens in the system's browser instead. The host's opener takes web and
-// mail addresses only and logs any other kind it drops.
-import { useIpc } from './bridge';
+// mail addresses only and logs any other kind it drops; the user is told of what did not open.
+import { openExternalUrl } from './systemOpener';
 
-export type LinkOpener = (url: string) => void;
+export type LinkOpener = (url: string) => unknown;
 
-const defaultOpener: LinkOpener = (url) => useIpc().openExternalUrl(url);
+const defaultOpener: LinkOpener = (url) => openExternalUrl(url);
 
 export function installExternalLinks(target: Window = window, open: LinkOpener = defaultOpener): () => void {
   const onClick = (event: MouseEvent) => {

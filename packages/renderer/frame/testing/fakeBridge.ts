@@ -28,9 +28,9 @@ export function defaultSettingsDocument(): UserConfigDocument {
 export function createFakeIpc(doc: UserConfigDocument = defaultSettingsDocument()) {
   const closeListeners: Array<() => void> = [];
   const ipc = {
-    openExternalUrl: vi.fn(),
-    openFolderInExplorer: vi.fn(),
-    showItemInFolder: vi.fn(),
+    openExternalUrl: vi.fn(async (_url: string) => undefined),
+    openFolderInExplorer: vi.fn(async (_path: string) => undefined),
+    showItemInFolder: vi.fn(async (_path: string) => undefined),
     openFileDialog: vi.fn(async () => [] as string[]),
     openDirDialog: vi.fn(async () => [] as string[]),
     saveFileDialog: vi.fn(async () => ''),

@@ -5,6 +5,7 @@ import { buttonByText, mountDialog } from '../testing/mountDialog';
 import { mountDialogHost, settle, type DialogHost } from '../../frame/testing/dialogHost';
 import { resetDialogCoordinatorForTests } from '../../frame/dialogs/coordinator';
 import { DIALOG_PRESETS } from '../../frame/dialogs/presets';
+import { captureToasts } from '../../frame/testing/toasts';
 import { resetPageTelemetryEnvironment, setPageTelemetryEnvironment } from '../../telemetry/environment';
 import en from '../locales/en';
 import pl from '../locales/pl';
@@ -170,6 +171,22 @@ describe('DialogExportSuccess', () => {
     expect(body).not.toMatch(claim);
     expect(body).toMatch(done);
     expect(body).toMatch(where);
+  });
+  it('a folder the system cannot open: an error toast with the folder\'s path, and the dialog stays', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const m = await open(DialogExportSuccess, {}, (doc) => (doc.main.outputDirectory = '/home/u/Wyniki – eksport'));
+    m.bridge.ipc.openFolderInExplorer.mockImplementation(() => Promise.reject(new Error('Could not run xdg-open: spawn xdg-open ENOENT')));
+    const seen = captureToasts();
+    try {
+      await buttonByText(m.wrapper, t('dialogExportSuccess.showInFolder')).trigger('click');
+      await flushPromises();
+      expect(seen.toasts).toHaveLength(1);
+      expect(seen.toasts[0]).toMatchObject({ severity: 'error', detail: expect.stringContaining('/home/u/Wyniki – eksport') });
+      expect(m.results()).toEqual([]);
+    } finally {
+      seen.stop();
+      vi.restoreAllMocks();
+    }
   });
   it('with no configured folder it asks the host for nothing', async () => {
     const m = await open(DialogExportSuccess, {}, (doc) => (doc.main.outputDirectory = ''));
