@@ -161,6 +161,15 @@ async function mediaSizes(page: Page) {
   });
 }
 
+/** Waits until the tile shows its thumbnail, loaded. */
+async function thumbnailShown(page: Page, seqNr: number) {
+  await waitFor(
+    () => tile(page, seqNr).locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0, undefined, { timeout: 1000 }),
+    30000,
+    `the thumbnail of tile ${seqNr}`,
+  );
+}
+
 async function holdUntil(page: Page, test: () => Promise<boolean>, what: string) {
   await waitFor(async () => (await test()) || null, 15000, what);
 }
@@ -200,6 +209,8 @@ describe.skipIf(!withVideo)('editor end to end (needs the built app, the stand-i
     await waitForBoxDrawn(page, FACE_B, 'face B drawn on frame 0');
     await holdUntil(page, async () => (await tileCount(page)) === 2 && (await timelineRowCount(page)) === 2, 'two tiles and two timeline rows');
     expect(await page.textContent('[data-testid="editor-time-duration"]')).toBe('00:00:04');
+    await thumbnailShown(page, 1);
+    await thumbnailShown(page, 2);
     await page.mouse.move(2, 2);
     await page.screenshot({ path: screenshotPath('editor-video.png') });
 
@@ -308,6 +319,7 @@ describe.skipIf(!withVideo)('editor end to end (needs the built app, the stand-i
     await waitForBoxDrawn(page, FACE_A, 'the face drawn on the image');
     await page.mouse.move(2, 2);
     await page.waitForSelector('[data-testid="action-snackbar"]', { state: 'detached', timeout: 15000 });
+    await thumbnailShown(page, 1);
     await page.screenshot({ path: screenshotPath('editor-image.png') });
     await tile(page, 1).locator('[data-testid="editor-object-tile-check"] label').click();
     await page.click('[data-testid="editor-delete-selected"]');

@@ -1,7 +1,7 @@
 // The language of the texts follows the system's, read by the host, whatever Chromium thinks and
 // whatever its kept profile stored at the first start.
-import { rmSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, type RunningApp } from './support/app';
 
@@ -45,4 +45,25 @@ describe('language at start', () => {
       rmSync(dirname(userDataDir), { recursive: true, force: true });
     }
   }, 180000);
+
+  it('Chromium does not offer to translate the Polish app, and keeps the profile switch it was given', async () => {
+    // With the splash, which starts the server that the setup page's Save needs.
+    app = await launchApp({ env: { ...lang('pl_PL.UTF-8'), DISABLE_SPLASH: undefined } });
+    const userDataDir = app.userDataDir;
+    try {
+      const main = await app.mainPage(60000);
+      await main.waitForSelector('[data-testid="project-setup"]', { timeout: 60000 });
+      // From the setup page to the workspace: Chromium counts an offer the user let pass when the
+      // page changes.
+      await main.click('[data-testid="save-and-continue"]');
+      await main.waitForSelector('[data-testid="workspace-page"]', { timeout: 30000 });
+      await app.stop({ keepUserData: true });
+      app = null;
+      const prefs = JSON.parse(readFileSync(join(userDataDir, 'browser', 'Default', 'Preferences'), 'utf8'));
+      expect(prefs.translate?.enabled).toBe(false);
+      expect(prefs.translate_ignored_count_for_language ?? {}).toEqual({});
+    } finally {
+      rmSync(dirname(userDataDir), { recursive: true, force: true });
+    }
+  }, 120000);
 });

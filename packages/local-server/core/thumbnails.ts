@@ -7,17 +7,52 @@ import { runTool } from '../media/tools';
 import type { Context } from './context';
 import type { ObjectRec, PipelineRec } from './model';
 
-const SIZE = 160;
+export const THUMBNAIL_SIZE = 160;
+
+export interface Corners {
+  x1: number;
+  y1: number;
+  x2: number;
+  y2: number;
+}
+
+/** The pixel rectangle of a box given in fractions, at least 1 x 1 and always inside the picture. */
+export function cropArea(box: Corners, width: number, height: number): { left: number; top: number; width: number; height: number } {
+  const left = Math.max(0, Math.min(width - 1, Math.floor(box.x1 * width)));
+  const top = Math.max(0, Math.min(height - 1, Math.floor(box.y1 * height)));
+  const right = Math.max(left + 1, Math.min(width, Math.ceil(box.x2 * width)));
+  const bottom = Math.max(top + 1, Math.min(height, Math.ceil(box.y2 * height)));
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+/**
+ * JPEG of the box's region of the picture, at most 160 px a side. The picture is first brought
+ * to the file's own size (turned upright, as the editor shows it) in a pipeline of its own: the
+ * image library keeps a single resize per pipeline, so a crop chained after it would be cut
+ * from the already shrunk thumbnail and miss the box.
+ */
+export async function cropThumbnail(picture: string | Buffer, width: number, height: number, box: Corners): Promise<Buffer> {
+  const upright = await sharp(picture).rotate().resize(width, height, { fit: 'fill' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = upright;
+  return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+    .extract(cropArea(box, info.width, info.height))
+    .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside' })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
 
 export class Thumbnails {
   constructor(private readonly ctx: Context) {}
 
-  /** The thumbnail path, or "" while it is not offered yet or could not be made. */
-  async get(o: ObjectRec): Promise<string> {
+  /**
+   * The thumbnail path, "" while it is not offered yet, or null when it could not be made (the
+   * next call tries again).
+   */
+  async get(o: ObjectRec): Promise<string | null> {
     if (o.thumbnail) return o.thumbnail;
     const job = this.ensure(o);
     if (this.ctx.store.clock.now() < o.thumbnailNotBefore) return '';
-    return (await job) ?? '';
+    return job;
   }
 
   /** Starts making the thumbnail (once). */
@@ -45,14 +80,9 @@ export class Thumbnails {
     const box = o.boxes.get(o.boxes.first + Math.floor(o.boxes.size / 2));
     if (!box) throw new Error('object has no boxes');
     const picture = await this.picture(p, box.frame);
-    const { width, height } = p.fileInfo;
-    const left = Math.max(0, Math.min(width - 1, Math.floor(box.x1 * width)));
-    const top = Math.max(0, Math.min(height - 1, Math.floor(box.y1 * height)));
-    const w = Math.max(1, Math.min(width - left, Math.ceil((box.x2 - box.x1) * width)));
-    const h = Math.max(1, Math.min(height - top, Math.ceil((box.y2 - box.y1) * height)));
     const buf = picture
-      ? await sharp(picture).rotate().resize(width, height, { fit: 'fill' }).extract({ left, top, width: w, height: h }).resize(SIZE, SIZE, { fit: 'inside' }).jpeg({ quality: 80 }).toBuffer()
-      : await sharp({ create: { width: SIZE, height: SIZE, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+      ? await cropThumbnail(picture, p.fileInfo.width, p.fileInfo.height, box)
+      : await sharp({ create: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, channels: 3, background: '#808080' } }).jpeg().toBuffer();
     const out = join(this.ctx.dataDir, `thumb-${o.id}.jpg`);
     await writeFile(out, buf);
     return out;

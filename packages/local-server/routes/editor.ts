@@ -4,7 +4,7 @@ import { makeObject, type Keyframe } from '../core/detection';
 import { EXPORTABLE_STATES, type BoxRec, type ObjectRec, type PipelineRec } from '../core/model';
 import type { Services } from '../core/services';
 import { boxData, objectData } from '../core/views';
-import { conflict, invalid, issue, notFound } from '../http/errors';
+import { conflict, HttpError, invalid, issue, notFound } from '../http/errors';
 import type { Router } from '../http/router';
 import { Checker } from '../http/validate';
 import { pipelineOf } from './pipelines';
@@ -127,7 +127,11 @@ export function editorRoutes(r: Router, s: Services): void {
 
   r.add('GET', '/objects/{id}/thumbnail', async ({ params }) => {
     const o = objectOf(s, params.id);
-    return { status: 200, body: { thumbnail: await s.thumbnails.get(o) } };
+    const thumbnail = await s.thumbnails.get(o);
+    // A thumbnail this server failed to make is its own fault and is answered as one: an empty
+    // answer would have the editor wait for it forever.
+    if (thumbnail === null) throw new HttpError(500, `The thumbnail of object ${o.id} could not be made`, 'thumbnail_failed');
+    return { status: 200, body: { thumbnail } };
   });
 
   r.add('PUT', '/bboxes/{id}', ({ params, body }) => {

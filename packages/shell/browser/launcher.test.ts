@@ -56,11 +56,15 @@ describe('browser command line', () => {
 describe('profile preferences', () => {
   const prefsOf = (dir: string) => JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'));
 
-  it('turns spell checking (and its dictionary download) off in a new profile', () => {
+  it('turns spell checking (and its dictionary download) and the offer to translate off in a new profile', () => {
     const dir = mkdtempSync(join(tmpdir(), 'nubra-profile-'));
     try {
       prepareProfile(dir);
-      expect(prefsOf(dir)).toEqual({ browser: { enable_spellchecking: false }, spellcheck: { dictionaries: [], dictionary: '', use_spelling_service: false } });
+      expect(prefsOf(dir)).toEqual({
+        browser: { enable_spellchecking: false },
+        spellcheck: { dictionaries: [], dictionary: '', use_spelling_service: false },
+        translate: { enabled: false },
+      });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -70,11 +74,16 @@ describe('profile preferences', () => {
     const dir = mkdtempSync(join(tmpdir(), 'nubra-profile-'));
     try {
       mkdirSync(join(dir, 'Default'));
-      writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify({ browser: { window_placement: { top: 1 }, enable_spellchecking: true }, spellcheck: 'odd', other: [1] }));
+      writeFileSync(
+        join(dir, 'Default', 'Preferences'),
+        JSON.stringify({ browser: { window_placement: { top: 1 }, enable_spellchecking: true }, spellcheck: 'odd', translate: { enabled: true, page_language: 'pl' }, translate_blocked_languages: ['en'], other: [1] }),
+      );
       prepareProfile(dir);
       expect(prefsOf(dir)).toEqual({
         browser: { window_placement: { top: 1 }, enable_spellchecking: false },
         spellcheck: { dictionaries: [], dictionary: '', use_spelling_service: false },
+        translate: { enabled: false, page_language: 'pl' },
+        translate_blocked_languages: ['en'],
         other: [1],
       });
       writeFileSync(join(dir, 'Default', 'Preferences'), '{broken');

@@ -114,9 +114,11 @@ export interface LaunchedBrowser {
 
 /**
  * Profile settings that no switch covers: spell checking, which downloads its dictionary from
- * Google the first time the user types into a text field. Merged into the profile's Preferences
- * file before each start, keeping whatever else Chromium keeps there; a file that does not read as
- * JSON is left for Chromium, which replaces it anyway.
+ * Google the first time the user types into a text field, and translation, which Chromium still
+ * offers for a page in another language than its own (a Polish page in an English browser)
+ * whatever the feature switches say. Merged into the profile's Preferences file before each
+ * start, keeping whatever else Chromium keeps there; a file that does not read as JSON is left
+ * for Chromium, which replaces it anyway.
  */
 export function prepareProfile(userDataDir: string): void {
   const dir = join(userDataDir, 'Default');
@@ -139,6 +141,7 @@ export function prepareProfile(userDataDir: string): void {
   };
   section('browser').enable_spellchecking = false;
   Object.assign(section('spellcheck'), { dictionaries: [], dictionary: '', use_spelling_service: false });
+  section('translate').enabled = false;
   writeFileSync(`${file}.tmp`, JSON.stringify(prefs));
   renameSync(`${file}.tmp`, file);
 }

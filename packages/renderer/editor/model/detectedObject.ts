@@ -14,6 +14,17 @@ function frameOf(value: unknown): number {
   return Number.isInteger(frame) && frame >= 0 ? frame : Number.NaN;
 }
 
+/** A record the editor cannot use; `reason` names what is wrong in a few words, without values. */
+export class UnusableObjectRecord extends Error {
+  constructor(
+    readonly reason: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UnusableObjectRecord';
+  }
+}
+
 export class DetectedObject {
   readonly id: ServerId;
   readonly seqNr: number;
@@ -30,18 +41,18 @@ export class DetectedObject {
   /** Never true while `isDeleted` is. */
   isSelected = false;
 
-  /** Throws a clear error for a record the editor cannot use; nothing is changed then. */
+  /** Throws `UnusableObjectRecord` for a record the editor cannot use; nothing is changed then. */
   constructor(data: ObjectData, seqNr: number) {
-    if (!data || typeof data !== 'object') throw new Error('The local server sent an object that is not a record');
-    if (!isServerId(data.id)) throw new Error('The local server sent an object without an id');
+    if (!data || typeof data !== 'object') throw new UnusableObjectRecord('not a record', 'The local server sent an object that is not a record');
+    if (!isServerId(data.id)) throw new UnusableObjectRecord('no id', 'The local server sent an object without an id');
     if (!isObjectType(data.type)) {
-      throw new Error(`The local server sent object ${String(data.id)} with an unknown type: ${JSON.stringify(data.type) ?? 'none'}`);
+      throw new UnusableObjectRecord('unknown type', `The local server sent object ${String(data.id)} with an unknown type: ${JSON.stringify(data.type) ?? 'none'}`);
     }
     const range: unknown = data.frame_range;
     const start = Array.isArray(range) ? frameOf(range[0]) : Number.NaN;
     const end = Array.isArray(range) ? frameOf(range[1]) : Number.NaN;
     if (Number.isNaN(start) || Number.isNaN(end) || end < start) {
-      throw new Error(`The local server sent object ${String(data.id)} with an unusable frame range: ${JSON.stringify(range) ?? 'none'}`);
+      throw new UnusableObjectRecord('unusable frame range', `The local server sent object ${String(data.id)} with an unusable frame range: ${JSON.stringify(range) ?? 'none'}`);
     }
     this.id = data.id;
     this.seqNr = seqNr;

@@ -56,12 +56,38 @@ describe('loading the rows', () => {
     expect(list.objects).toHaveLength(4);
   });
 
-  it('an object of an unknown type fails the load with a clear error and adds nothing', async () => {
-    server.objects.push({ id: 'x', type: 'cars' as never, frame_range: [0, 1], anonymize: true });
-    const list = new ObjectList();
-    await expect(list.ensureMetadataLoaded('p1')).rejects.toThrow(/unknown type: "cars"/);
-    expect(list.objects).toHaveLength(0);
-    expect(list.allCount.value).toBe(0);
+  it.each([
+    ['an unknown type', { id: 'x', type: 'cars', frame_range: [0, 1], anonymize: true }, 'unknown type'],
+    ['no id', { type: 'faces', frame_range: [0, 1], anonymize: true }, 'no id'],
+    ['a frame range that ends before it starts', { id: 'x', type: 'plates', frame_range: [5, 3], anonymize: true }, 'unusable frame range'],
+    ['no frame range', { id: 'x', type: 'faces', anonymize: true }, 'unusable frame range'],
+    ['an empty id', { id: '', type: 'faces', frame_range: [0, 1], anonymize: true }, 'no id'],
+  ])('a record with %s is left out with a console warning and one report, and the rest load', async (_label, bad, reason) => {
+    server.objects.splice(1, 0, bad as never);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const report = vi.spyOn(RendererErrorHandler, 'sendErrorToMain').mockImplementation(() => {});
+    const list = await loadedList();
+    expect(list.metadataLoaded).toBe(true);
+    expect(ids(list.objects)).toEqual(['f1', 'f2', 'p1', 'p2']);
+    expect(list.objects.map((o) => o.seqNr)).toEqual([1, 2, 3, 4]);
+    expect({ ...list.counts }).toEqual({ faces: 1, plates: 1, manual: 0 });
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toBe('[ObjectList] object record left out:');
+    expect(report).toHaveBeenCalledTimes(1);
+    const [error, context] = report.mock.calls[0];
+    expect((error as Error).message).toContain(`(${reason})`);
+    expect(context).toEqual({ component: 'ObjectList' });
+  });
+
+  it('several bad records make one report naming each reason once; a new object takes the next number', async () => {
+    server.objects.push({ id: 'x', type: 'cars' as never, frame_range: [0, 1], anonymize: true }, { id: 'y', type: 'boats' as never, frame_range: [0, 1] }, { id: 'z', type: 'faces', frame_range: [9, 2] });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const report = vi.spyOn(RendererErrorHandler, 'sendErrorToMain').mockImplementation(() => {});
+    const list = await loadedList();
+    expect(report).toHaveBeenCalledTimes(1);
+    expect((report.mock.calls[0][0] as Error).message).toBe('The local server sent 3 object record(s) the editor cannot use (unknown type, unusable frame range); they were left out');
+    const made = await list.addObject([boxRecord('', '', 2)]);
+    expect(made.seqNr).toBe(5);
   });
 
   it('fetches no boxes before the rows are requested', async () => {

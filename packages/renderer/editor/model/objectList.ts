@@ -11,7 +11,7 @@ import type { BoundingBoxData, ObjectData, ObjectThumbnail, ServerId } from '@sh
 import { useNubraApi } from '../../frame/services/bridge';
 import { RendererErrorHandler } from '../../telemetry/RendererErrorHandler';
 import { BoundingBox, toNumber } from './boundingBox';
-import { DetectedObject } from './detectedObject';
+import { DetectedObject, UnusableObjectRecord } from './detectedObject';
 import { FrameBoxCache } from './frameBoxCache';
 import { FILTER_TO_TYPE_MAPPING, ObjectFilter, ObjectType, isObjectFilter } from './types';
 
@@ -38,6 +38,12 @@ function keyOf(id: ServerId): string {
 function thumbnailOf(reply: ObjectThumbnail | null | undefined): string | null {
   const value = reply && typeof reply === 'object' ? reply.thumbnail : null;
   return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** One report per load: how many records were left out and why, never which file they came from. */
+function reportLeftOut(count: number, reasons: Set<string>): void {
+  const error = new Error(`The local server sent ${count} object record(s) the editor cannot use (${[...reasons].sort().join(', ')}); they were left out`);
+  RendererErrorHandler.sendErrorToMain(error, { component: 'ObjectList' });
 }
 
 export class ObjectList {
@@ -83,10 +89,23 @@ export class ObjectList {
     const rows = await getObjectsForPipeline(pipelineId);
     if (this.metadataLoaded) return;
     if (!Array.isArray(rows)) throw new Error('The local server sent no list of objects');
-    // Build everything first: one bad record fails the load and leaves the list as it was.
+    // A record the editor cannot use is left out, so that one bad object does not keep the
+    // rest of the file out of the editor; the others are numbered without a gap.
     let seq = this.seqNr;
-    const made = rows.map((row) => reactive(new DetectedObject(row, seq++)) as DetectedObject);
+    const made: DetectedObject[] = [];
+    const reasons = new Set<string>();
+    for (const row of rows) {
+      try {
+        made.push(reactive(new DetectedObject(row, seq)) as DetectedObject);
+        seq++;
+      } catch (error) {
+        if (!(error instanceof UnusableObjectRecord)) throw error;
+        console.warn('[ObjectList] object record left out:', error.message);
+        reasons.add(error.reason);
+      }
+    }
     this.seqNr = seq;
+    if (reasons.size > 0) reportLeftOut(rows.length - made.length, reasons);
     for (const object of made) {
       this.objects.push(object);
       if (!object.isDeleted) this.counts[object.type]++;
