@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { positionPicture } from '../../packages/local-server/core/positionPicture.fixture';
 import { analysed, startStandIn, waitUntil, type StandIn } from './local-server-harness';
 import { distDir, launchApp, waitFor, type RunningApp } from './support/app';
 import { clickInDialog } from './support/dialogs';
@@ -164,21 +165,9 @@ interface Box {
   y2: number;
 }
 
-/**
- * Pictures whose colour tells the place: red grows from left to right, green from top to bottom.
- * A thumbnail's pixels then show which region of the picture it was cut from.
- */
+/** A picture of `positionPicture`'s colours at that path. */
 async function positionImage(path: string, width: number, height: number): Promise<void> {
-  const data = Buffer.alloc(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 3;
-      data[i] = Math.round(((x + 0.5) / width) * 255);
-      data[i + 1] = Math.round(((y + 0.5) / height) * 255);
-      data[i + 2] = 128;
-    }
-  }
-  const picture = sharp(data, { raw: { width, height, channels: 3 } });
+  const picture = positionPicture(width, height);
   await (path.endsWith('.png') ? picture.png() : picture.jpeg({ quality: 95 })).toFile(path);
 }
 

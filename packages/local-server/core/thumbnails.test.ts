@@ -11,6 +11,7 @@ import { defaultConfig } from '../settings';
 import { Context } from './context';
 import { makeObject, type Keyframe } from './detection';
 import { Store, type PipelineRec } from './model';
+import { positionPicture } from './positionPicture.fixture';
 import { Thumbnails } from './thumbnails';
 
 const FFMPEG = '/usr/bin/ffmpeg';
@@ -22,23 +23,6 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'nubr-thumbs-'));
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-/**
- * A picture whose colour tells where a pixel is: red grows from left to right, green from top to
- * bottom, so a thumbnail's pixels show which region of the picture they came from.
- */
-function positionPicture(width: number, height: number): sharp.Sharp {
-  const data = Buffer.alloc(width * height * 3);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 3;
-      data[i] = Math.round(((x + 0.5) / width) * 255);
-      data[i + 1] = Math.round(((y + 0.5) / height) * 255);
-      data[i + 2] = 128;
-    }
-  }
-  return sharp(data, { raw: { width, height, channels: 3 } });
-}
 
 function serverWith(dataDir: string) {
   const logger = new Logger(() => undefined);
