@@ -30,6 +30,7 @@ export default defineConfig({
           name: 'pages',
           environment: 'happy-dom',
           include: ['packages/renderer/**/*.test.ts'],
+          setupFiles: ['packages/renderer/frame/testing/unmountAfterEach.ts'],
           testTimeout: 20000,
         },
       },

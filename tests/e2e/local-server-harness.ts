@@ -99,7 +99,10 @@ export async function startStandIn(settings: Record<string, unknown> = {}): Prom
       if (opts.host) headers.host = opts.host;
       const data = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
       if (data) headers['content-type'] = 'application/json';
-      const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+      // A connection of its own for every request: a kept-alive one that sat idle while the test
+      // blocked its own event loop (an ffmpeg run to make a fixture) can be closed by the server
+      // just as the next request goes out on it, and that request is then lost.
+      const req = request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {

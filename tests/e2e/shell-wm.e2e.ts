@@ -115,36 +115,59 @@ describe.skipIf(!hasDisplay)('shell windows under a window manager (needs DISPLA
       ([t, d]) => shellTest.invoke('open-dialog', { title: t, defaultPath: d, filters: [{ name: 'Images', extensions: ['png'] }] }),
       [title, dir] as const,
     );
-    let settled: unknown = null;
-    void answer.then((v) => (settled = v));
-    // GTK takes keys only once the chooser is up; type the path again until the dialog answers.
-    for (let attempt = 0; attempt < 20 && settled === null; attempt++) {
-      await new Promise((r) => setTimeout(r, 500));
-      let id = '';
+    let settled = false;
+    void answer.then(() => (settled = true), () => (settled = true));
+    const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    // Only a window that is shown can take the focus: the dialog's window exists a moment before
+    // the window manager maps it. '' while there is none.
+    const shownDialog = () => {
       try {
-        id = x('xdotool', ['search', '--name', title]).trim().split('\n')[0];
+        return x('xdotool', ['search', '--onlyvisible', '--name', title]).trim().split('\n')[0];
       } catch {
+        return '';
+      }
+    };
+    // GTK takes keys only once the chooser is up; type the path again until the dialog answers.
+    // Waiting for the dialog to show is bounded by the test's own time-out, not by the tries.
+    for (let tries = 0; tries < 20 && !settled; ) {
+      const id = shownDialog();
+      if (!id) {
+        await pause(200);
         continue;
       }
-      x('xdotool', ['windowfocus', '--sync', id]);
+      try {
+        x('xdotool', ['windowfocus', '--sync', id]);
+      } catch {
+        // unmapped again while the window manager settles it
+        await pause(200);
+        continue;
+      }
+      tries++;
       x('xdotool', ['key', 'ctrl+l']);
       x('xdotool', ['type', '--delay', '10', typed]);
       // GTK completes names inline while they are typed; on a busy machine a completion can
       // land between two keys and eat some. Read the field back (select all puts it in the
-      // primary selection) and press Return only once it holds the path.
+      // primary selection) until it holds the path, and only then press Return. A completion
+      // comes a moment after the last key: the first read waits for that moment.
       if (hasXsel) {
-        await new Promise((r) => setTimeout(r, 300));
-        x('xdotool', ['key', 'ctrl+a']);
-        const field = x('xsel', ['--primary', '--output']);
+        await pause(300);
+        const field = await until(
+          async () => {
+            x('xdotool', ['key', 'ctrl+a']);
+            return x('xsel', ['--primary', '--output']);
+          },
+          (f) => f === path,
+          5000,
+        );
         if (field !== path) continue;
         x('xdotool', ['key', 'End']);
       } else if (typed !== path) {
         // A completed name is selected text: End keeps it.
-        await new Promise((r) => setTimeout(r, 300));
+        await pause(300);
         x('xdotool', ['key', 'End']);
       }
       x('xdotool', ['key', 'Return']);
-      await Promise.race([answer, new Promise((r) => setTimeout(r, 1500))]);
+      await Promise.race([answer, pause(1500)]);
     }
     return answer;
   }

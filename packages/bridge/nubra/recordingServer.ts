@@ -20,6 +20,8 @@ export interface RecordingServer {
   url: string;
   requests: RecordedRequest[];
   setHandler(handler: Handler): void;
+  /** Closes the kept-alive connections that wait for a next request, as a server does once they have been idle for its time. */
+  closeIdleConnections(): void;
   close(): Promise<void>;
 }
 
@@ -70,6 +72,9 @@ export async function startRecordingServer(handler: Handler = () => ({ status: 2
     requests,
     setHandler(next) {
       current = next;
+    },
+    closeIdleConnections() {
+      server.closeIdleConnections();
     },
     async close() {
       for (const res of hanging) res.destroy();

@@ -116,6 +116,17 @@ describe('retry matrix against a real server', () => {
     expect(error.statusCode).toBeNull();
   });
 
+  it('a POST never goes out on a kept-alive connection that the server closes meanwhile', async () => {
+    const t = transportFor(server.url);
+    await t.handleApiRequest((http) => http.get('/info'));
+    // Closed on the server's side but not yet seen by the client, as at the end of the server's
+    // keep-alive time.
+    server.closeIdleConnections();
+    await t.handleApiRequest((http) => http.post('/objects', { type: 'manual' }));
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /info', 'POST /objects']);
+    expect(activity().map((e) => e.status)).toEqual([200, 200]);
+  });
+
   it('a POST to a refused connection is sent again, 6 times in all', async () => {
     const t = transportFor(await closedPortUrl());
     const error = await failure(t.handleApiRequest((http) => http.post('/pipelines/3/export', {})));

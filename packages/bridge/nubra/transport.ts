@@ -2,6 +2,8 @@
 // time-out, access-key header, retries, one activity entry per attempt and the two log lines of a
 // call that finally failed. Failures reach the page as the plain `BridgedApiError` record.
 
+import { Agent as HttpAgent } from 'node:http';
+import { Agent as HttpsAgent } from 'node:https';
 import axios, { type AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import axiosRetry from 'axios-retry';
 import { ErrorUtils, correlationIdOf } from '@shared/api/ErrorUtils';
@@ -16,6 +18,11 @@ export const MAX_RETRIES = 5;
 export const RETRY_BASE_DELAY_MS = 500;
 
 const RETRY_ON_ANSWER_METHODS = new Set(['GET', 'HEAD', 'OPTIONS', 'PUT', 'DELETE']);
+
+// A kept-alive connection can be closed by the server, once it has been idle for the server's
+// time, just as the next request goes out on it; that request then gets no answer. The other
+// methods are sent again then, a POST is not, so a POST always opens a connection of its own.
+const FRESH_CONNECTION = { httpAgent: new HttpAgent({ keepAlive: false }), httpsAgent: new HttpsAgent({ keepAlive: false }) };
 
 /** Where the transport sends its one-way host messages (the bridge context's `send`). */
 export type HostSend = (channel: string, payload?: unknown) => void;
@@ -130,6 +137,7 @@ export class NubraTransport {
     // hooks before the retry decision.
     this.client.interceptors.request.use((config) => {
       this.startTimes.set(config, this.now());
+      if ((config.method ?? 'get').toUpperCase() === 'POST') Object.assign(config, FRESH_CONNECTION);
       return config;
     });
     this.client.interceptors.response.use(

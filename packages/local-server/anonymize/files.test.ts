@@ -9,8 +9,8 @@ import { anonymizeImage, anonymizeVideo } from './files';
 import type { AnonStyle, Region } from './frame';
 
 const FFMPEG = '/usr/bin/ffmpeg';
-const W = 320;
-const H = 240;
+const W = 160;
+const H = 144;
 const FRAMES = 30;
 
 const style: AnonStyle = { anonType: 'blur', fill: [0, 0, 0], rounded: false, gradient: false, padding: 0, imagePath: null };

@@ -16,6 +16,10 @@ import { ErrorType, useErrorStore } from './stores/errorStore';
 import { useProjectStore } from '../workspace/stores/project';
 import { callApi } from './services/callApi';
 import { resetAppUpdateForTests } from './update/appUpdate';
+// The pages the tests go to are routes loaded on demand; loaded here with the test file, they
+// are not compiled in the middle of a test, which takes seconds on a busy machine.
+import '../workspace/pages/ProjectSetupPage.vue';
+import '../editor/EditorPage.vue';
 
 let bridge: FakeBridge;
 let wrapper: VueWrapper | null = null;
@@ -51,6 +55,18 @@ function fakeProject(total: number, unexported: number) {
   };
 }
 
+/** Resolves once a navigation has arrived at the named route. */
+function arrivedAt(name: string): Promise<void> {
+  if (router.currentRoute.value.name === name) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = router.afterEach((to, _from, failure) => {
+      if (failure || to.name !== name) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 const dialogs = () => document.querySelectorAll('[role="dialog"]');
 const generalError = () => document.querySelector('[data-testid="sww-close-app"]');
 
@@ -72,7 +88,8 @@ describe('App', () => {
   it('starts at "/" and goes on to the project setup page; the route template reaches the host', async () => {
     await mountApp();
     await start();
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('OptionsPage'), { timeout: 5000 });
+    await arrivedAt('OptionsPage');
+    expect(router.currentRoute.value.name).toBe('OptionsPage');
     expect(bridge.ipc.recordActivity).toHaveBeenCalledWith({ kind: 'route', route: '/options' });
     expect(bridge.nubra.changeAuthorizationKey).toHaveBeenCalledWith('test-key');
     expect(dialogs()).toHaveLength(0);
