@@ -100,6 +100,37 @@ describe('object thumbnails', () => {
     });
   });
 
+  // A 60 x 20 picture in three bands: fully transparent over red that nobody can see, half
+  // transparent blue, opaque green. The editor shows it over its canvas's light grey (#f8f8f7),
+  // and a tile is to show each band as the editor does.
+  describe('on a picture with transparency', () => {
+    let path: string;
+    beforeAll(async () => {
+      const data = Buffer.alloc(60 * 20 * 4);
+      for (let i = 0; i < 60 * 20; i++) {
+        const x = i % 60;
+        data.set(x < 20 ? [255, 0, 0, 0] : x < 40 ? [0, 0, 255, 128] : [0, 160, 0, 255], i * 4);
+      }
+      path = join(dir, 'transparent.png');
+      await sharp(data, { raw: { width: 60, height: 20, channels: 4 } }).png().toFile(path);
+    });
+
+    it.each<[string, Omit<Keyframe, 'frame'>, [number, number, number]]>([
+      ['the transparent band shows the canvas grey, not the colour under it', { x1: 0.05, y1: 0.1, x2: 0.28, y2: 0.9 }, [248, 248, 247]],
+      ['the half-transparent band shows blue mixed with the canvas grey', { x1: 0.38, y1: 0.1, x2: 0.62, y2: 0.9 }, [124, 124, 251]],
+      ['the opaque band shows its own colour', { x1: 0.72, y1: 0.1, x2: 0.95, y2: 0.9 }, [0, 160, 0]],
+    ])('%s', async (_label, box, rgb) => {
+      const { ctx, thumbnails } = serverWith(dir);
+      const o = await objectOn(ctx, path, 'image', [{ frame: 0, ...box }]);
+      const { data, info } = await sharp((await thumbnails.get(o)) as string).raw().toBuffer({ resolveWithObject: true });
+      expect(info.channels).toBe(3);
+      for (const [u, v] of [[0.5, 0.5], [0.1, 0.1], [0.9, 0.9]]) {
+        const i = (Math.floor(v * info.height) * info.width + Math.floor(u * info.width)) * 3;
+        for (let c = 0; c < 3; c++) expect(Math.abs(data[i + c] - rgb[c]), `channel ${c} at ${u},${v}`).toBeLessThan(8);
+      }
+    });
+  });
+
   it.skipIf(!hasFfmpeg)('crops the middle box of a video object from the frame it is on', async () => {
     const video = join(dir, 'clip.mkv');
     // Lossless frames: red and green tell the place, blue the frame number (ten steps a frame).

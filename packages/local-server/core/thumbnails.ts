@@ -9,6 +9,12 @@ import type { ObjectRec, PipelineRec } from './model';
 
 export const THUMBNAIL_SIZE = 160;
 
+/**
+ * What the editor draws behind a picture: its canvas's light grey (`--color-gray-10` of the pages'
+ * palette). Transparent parts of a picture show this grey there, so a tile shows them over it too.
+ */
+export const EDITOR_PICTURE_BACKGROUND = '#f8f8f7';
+
 export interface Corners {
   x1: number;
   y1: number;
@@ -30,10 +36,16 @@ export function cropArea(box: Corners, width: number, height: number): { left: n
  * to the file's own size (turned upright, as the editor shows it) in a pipeline of its own: the
  * image library keeps a single resize per pipeline, so a crop chained after it would be cut
  * from the already shrunk thumbnail and miss the box.
+ *
+ * With a background the picture is laid over it before its alpha goes, so that the tile shows
+ * what the editor shows: dropping the alpha alone would bring out the colours stored under fully
+ * transparent pixels, and half-transparent ones at full strength. Without one the alpha is simply
+ * dropped.
  */
-export async function cropThumbnail(picture: string | Buffer, width: number, height: number, box: Corners): Promise<Buffer> {
-  const upright = await sharp(picture).rotate().resize(width, height, { fit: 'fill' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const { data, info } = upright;
+export async function cropThumbnail(picture: string | Buffer, width: number, height: number, box: Corners, background?: string): Promise<Buffer> {
+  const fitted = sharp(picture).rotate().resize(width, height, { fit: 'fill' });
+  const opaque = background ? fitted.flatten({ background }) : fitted.removeAlpha();
+  const { data, info } = await opaque.raw().toBuffer({ resolveWithObject: true });
   return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
     .extract(cropArea(box, info.width, info.height))
     .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'inside' })
@@ -80,8 +92,12 @@ export class Thumbnails {
     const box = o.boxes.get(o.boxes.first + Math.floor(o.boxes.size / 2));
     if (!box) throw new Error('object has no boxes');
     const picture = await this.picture(p, box.frame);
+    // A video frame keeps dropping its alpha: the videos whose decoded frames carry one (QuickTime
+    // animation, PNG or ProRes 4444 inside, say) do not play in the browser, and the transcoded
+    // copy the editor plays instead drops the alpha the same way.
+    const background = p.assetType === 'image' ? EDITOR_PICTURE_BACKGROUND : undefined;
     const buf = picture
-      ? await cropThumbnail(picture, p.fileInfo.width, p.fileInfo.height, box)
+      ? await cropThumbnail(picture, p.fileInfo.width, p.fileInfo.height, box, background)
       : await sharp({ create: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, channels: 3, background: '#808080' } }).jpeg().toBuffer();
     const out = join(this.ctx.dataDir, `thumb-${o.id}.jpg`);
     await writeFile(out, buf);

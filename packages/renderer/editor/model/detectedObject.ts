@@ -5,7 +5,7 @@ import type { ObjectData, ServerId } from '@shared/api/records';
 import { toNumber } from './boundingBox';
 import { isObjectType, type ObjectType } from './types';
 
-function isServerId(value: unknown): value is ServerId {
+export function isServerId(value: unknown): value is ServerId {
   return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive } from 'vue';
+import type { ObjectData } from '@shared/api/records';
 import { RendererErrorHandler } from '../../telemetry/RendererErrorHandler';
 import { ObjectList, THUMBNAIL_POLL_MAX_TRIES } from './objectList';
 import { boxRecord, installFakeEditorServer, objectRecord, type FakeEditorServer } from './testing/fakeEditorServer';
@@ -90,6 +91,62 @@ describe('loading the rows', () => {
     expect(made.seqNr).toBe(5);
   });
 
+  // A record that repeats an id would get every change made on its tile sent under the first
+  // record's id, so only the first record with an id is kept (1 and "1" are one id, as the list
+  // keys them).
+  it.each<[string, ObjectData[], unknown[], string[]]>([
+    [
+      'a repeated id in the middle',
+      [objectRecord('f1', 'faces', [0, 9]), objectRecord('p1', 'plates', [0, 9]), objectRecord('f1', 'plates', [2, 4]), objectRecord('p2', 'plates', [0, 9])],
+      ['f1', 'p1', 'p2'],
+      ['faces', 'plates', 'plates'],
+    ],
+    [
+      'a repeated id at the end',
+      [objectRecord('f1', 'faces', [0, 9]), objectRecord('p1', 'plates', [0, 9]), objectRecord('p2', 'plates', [0, 9]), objectRecord('p1', 'faces', [2, 4])],
+      ['f1', 'p1', 'p2'],
+      ['faces', 'plates', 'plates'],
+    ],
+    [
+      'three records with one id',
+      [objectRecord('f1', 'faces', [0, 9]), objectRecord('f1', 'plates', [0, 9]), objectRecord('f1', 'manual', [0, 9]), objectRecord('p1', 'plates', [0, 9])],
+      ['f1', 'p1'],
+      ['faces', 'plates'],
+    ],
+    [
+      'one id as a number and as text',
+      [objectRecord(7, 'faces', [0, 9]), objectRecord('7', 'plates', [0, 9]), objectRecord(8, 'plates', [0, 9])],
+      [7, 8],
+      ['faces', 'plates'],
+    ],
+  ])('%s: the first record is kept, the others left out and counted; every change names its own object', async (_label, rows, kept, types) => {
+    server.objects.splice(0, server.objects.length, ...rows);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const report = vi.spyOn(RendererErrorHandler, 'sendErrorToMain').mockImplementation(() => {});
+    const list = await loadedList();
+    const leftOut = rows.length - kept.length;
+    expect(ids(list.objects)).toEqual(kept);
+    expect(list.objects.map((o) => o.type)).toEqual(types);
+    expect(list.objects.map((o) => o.seqNr)).toEqual(kept.map((_, i) => i + 1));
+    expect(list.allCount.value).toBe(kept.length);
+    expect(warn).toHaveBeenCalledTimes(leftOut);
+    expect(report).toHaveBeenCalledTimes(1);
+    expect((report.mock.calls[0][0] as Error).message).toBe(`The local server sent ${leftOut} object record(s) the editor cannot use (repeated id); they were left out`);
+    list.selectAllObjects();
+    list.deleteSelectedObjects();
+    await list.storeChanges();
+    expect(server.api.updateObjectsAnonymize.mock.calls.map((c) => c[0])).toEqual([{ enable: [], disable: kept }]);
+  });
+
+  it('a record left out for another fault still holds its id: a later record with it is left out too', async () => {
+    server.objects.splice(0, server.objects.length, { id: 'f1', type: 'cars' as never, frame_range: [0, 1], anonymize: true }, objectRecord('f1', 'faces', [0, 9]), objectRecord('p1', 'plates', [0, 9]));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const report = vi.spyOn(RendererErrorHandler, 'sendErrorToMain').mockImplementation(() => {});
+    const list = await loadedList();
+    expect(ids(list.objects)).toEqual(['p1']);
+    expect((report.mock.calls[0][0] as Error).message).toBe('The local server sent 2 object record(s) the editor cannot use (repeated id, unknown type); they were left out');
+  });
+
   it('fetches no boxes before the rows are requested', async () => {
     const list = new ObjectList();
     await list.ensureWindow(0, 50, 99);
@@ -178,6 +235,33 @@ describe('filter, selection and removal', () => {
     expect(ids(list.getBBoxes(4))).toEqual(['b4']);
     expect(isReactive(drawn[0])).toBe(false);
   });
+  // Boxes name their object by id; one that names an object the list does not hold, or names
+  // one object a second time on a frame (say, a box of a record left out for a repeated id), is
+  // not drawn, so it can neither show another object's selection nor select it when clicked.
+  it.each<[string, ReturnType<typeof boxRecord>[], Array<[string, boolean]>]>([
+    ['an object the list does not hold', [boxRecord('orphan', 'gone', 4), boxRecord('b1', 'f1', 4)], [['b1', true]]],
+    ['one object twice', [boxRecord('b1', 'f1', 4), boxRecord('again', 'f1', 4, [0.5, 0.5, 0.9, 0.9]), boxRecord('b2', 'p1', 4)], [['b1', true], ['b2', false]]],
+    ['one object twice, the first box of no size', [boxRecord('flat', 'f1', 4, [0.2, 0.2, 0.2, 0.4]), boxRecord('again', 'f1', 4)], []],
+  ])('a frame with a box naming %s draws only the listed objects\' own boxes', async (_label, boxes, drawn) => {
+    server.boxes.push(...boxes);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const list = await loadedList();
+    list.findById('f1')!.isSelected = true;
+    await list.ensureWindow(0, 10, 9);
+    expect(list.frameBoxes.get(4)?.map((b) => b.id)).toEqual(boxes.map((b) => b.id));
+    expect(list.getBBoxes(4).map((b) => [b.id, b.selected])).toEqual(drawn);
+    expect(list.getBBoxes(4).map((b) => [b.id, b.selected])).toEqual(drawn);
+    const repeats = boxes.length - new Set(boxes.map((b) => b.object_id)).size;
+    expect(warn).toHaveBeenCalledTimes(repeats > 0 ? 1 : 0);
+  });
+  it('a box without an object id is drawn for no object, not even one whose id reads like the missing one', async () => {
+    server.objects.push(objectRecord('null', 'faces', [0, 9]), objectRecord('undefined', 'faces', [0, 9]));
+    server.boxes.push({ ...boxRecord('b1', 'x', 4), object_id: null as never }, { ...boxRecord('b2', 'x', 4), object_id: undefined as never });
+    const list = await loadedList();
+    await list.ensureWindow(0, 10, 9);
+    expect(list.frameBoxes.get(4)).toHaveLength(2);
+    expect(list.getBBoxes(4)).toEqual([]);
+  });
 });
 
 describe('saving the flags', () => {
@@ -244,6 +328,26 @@ describe('new manual objects', () => {
     expect(ids(list.getBBoxes(60))).toEqual([`${object.id}-b0`]);
     expect(list.getBBoxes(60)[0].oId).toBe(object.id);
     list.dispose();
+  });
+
+  it.each<[string, ObjectData['id'], ObjectData['id']]>([
+    ['the id of a listed object', 'f1', 'f1'],
+    ['a listed id as text where the list holds a number', 7, '7'],
+  ])('a creation reply giving %s is refused and changes nothing, not even that object\'s boxes', async (_label, listed, replied) => {
+    server.objects.splice(0, server.objects.length, objectRecord(listed, 'faces', [0, 99]));
+    server.boxes.push(boxRecord('fb', listed, 60));
+    const list = await loadedList();
+    await list.ensureWindow(60, 1, 99);
+    vi.useFakeTimers();
+    server.api.createObject.mockImplementationOnce(async () =>
+      objectRecord(replied, 'manual', [60, 61], { bounding_boxes: keyframes.map((k, i) => ({ ...k, id: `nb${i}`, object_id: replied })) }),
+    );
+    await expect(list.addObject(keyframes)).rejects.toThrow(`The local server gave the new object the id ${String(replied)}, which object 1 already has`);
+    expect(list.objects).toHaveLength(1);
+    expect({ ...list.counts }).toEqual({ faces: 1, plates: 0, manual: 0 });
+    expect(list.seqNr).toBe(2);
+    expect(list.frameBoxes.get(60)?.map((b) => b.id)).toEqual(['fb']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a failed creation changes nothing and reaches the caller', async () => {

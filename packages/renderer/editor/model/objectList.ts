@@ -11,7 +11,7 @@ import type { BoundingBoxData, ObjectData, ObjectThumbnail, ServerId } from '@sh
 import { useNubraApi } from '../../frame/services/bridge';
 import { RendererErrorHandler } from '../../telemetry/RendererErrorHandler';
 import { BoundingBox, toNumber } from './boundingBox';
-import { DetectedObject, UnusableObjectRecord } from './detectedObject';
+import { DetectedObject, UnusableObjectRecord, isServerId } from './detectedObject';
 import { FrameBoxCache } from './frameBoxCache';
 import { FILTER_TO_TYPE_MAPPING, ObjectFilter, ObjectType, isObjectFilter } from './types';
 
@@ -31,8 +31,21 @@ export interface PendingBlurEdits {
 
 type Counts = Record<ObjectType, number>;
 
+// Objects are keyed by their id as text, so 1 and "1" are one id: boxes, tiles, timeline rows and
+// the save all reach an object through this key, and two objects under one key could not be told
+// apart.
 function keyOf(id: ServerId): string {
   return String(id);
+}
+
+/** The key of an id from the server; null for a missing or empty one, which names no object. */
+function keyOfSent(id: unknown): string | null {
+  return isServerId(id) ? keyOf(id) : null;
+}
+
+/** The key of the id a record names, whether or not the record is usable otherwise. */
+function recordKey(row: unknown): string | null {
+  return keyOfSent(row && typeof row === 'object' ? (row as { id?: unknown }).id : undefined);
 }
 
 function thumbnailOf(reply: ObjectThumbnail | null | undefined): string | null {
@@ -94,8 +107,17 @@ export class ObjectList {
     let seq = this.seqNr;
     const made: DetectedObject[] = [];
     const reasons = new Set<string>();
+    // A second record with an id is left out: every change made on its tile would go to the
+    // server under that id, and the server applies it to its first record with it, an object
+    // the user never picked. The first record claims its id even when it is left out for another
+    // fault, for the same reason.
+    const claimed = new Set(this.objects.map((o) => keyOf(o.id)));
     for (const row of rows) {
+      const key = recordKey(row);
+      const repeated = key !== null && claimed.has(key);
+      if (key !== null) claimed.add(key);
       try {
+        if (repeated) throw new UnusableObjectRecord('repeated id', `The local server sent object ${key} more than once; only its first record is kept`);
         made.push(reactive(new DetectedObject(row, seq)) as DetectedObject);
         seq++;
       } catch (error) {
@@ -137,9 +159,16 @@ export class ObjectList {
     if (!boxes || boxes.length === 0) return [];
     const listed = this.renderedById.value;
     const out: BoundingBox[] = [];
+    // An object has one box on a frame: a later box under the same id (the server's mistake, a
+    // box of a record left out for a repeated id, say) is not drawn, so that it can neither show
+    // the object's selection nor select the object when clicked.
+    const seen = new Set<string>();
     for (const box of boxes) {
+      const key = keyOfSent(box.oId);
+      if (key === null || seen.has(key)) continue;
+      seen.add(key);
       if (!box.isDrawable()) continue;
-      const object = listed.get(keyOf(box.oId));
+      const object = listed.get(key);
       if (!object) continue;
       box.selected = object.isSelected;
       out.push(box);
@@ -212,7 +241,12 @@ export class ObjectList {
   async addObject(keyframes: BoundingBoxData[]): Promise<DetectedObject> {
     if (this.pipelineId === null) throw new Error('The objects of this file have not been loaded');
     const reply: ObjectData = await createObject(this.pipelineId, keyframes);
-    const object = reactive(new DetectedObject(reply, this.seqNr)) as DetectedObject;
+    const made = new DetectedObject(reply, this.seqNr);
+    // Under an id the list holds already, the new object's boxes, selection and save would all
+    // land on the object that has it.
+    const holder = this.findById(made.id);
+    if (holder) throw new UnusableObjectRecord('repeated id', `The local server gave the new object the id ${keyOf(made.id)}, which object ${holder.seqNr} already has`);
+    const object = reactive(made) as DetectedObject;
     this.seqNr++;
     this.objects.push(object);
     if (!object.isDeleted) this.counts[object.type]++;
@@ -295,10 +329,21 @@ export class ObjectList {
     const rows = await getBboxesForPipeline(pipelineId, from, to);
     if (!Array.isArray(rows)) throw new Error('The local server sent no list of boxes');
     const pairs: Array<[number, BoundingBox]> = [];
+    const perFrame = new Set<string>();
+    let repeats = 0;
     for (const row of rows) {
       if (!row || typeof row !== 'object') continue;
-      pairs.push([toNumber(row.frame), new BoundingBox(row, row.object_id)]);
+      const frame = toNumber(row.frame);
+      const key = keyOfSent(row.object_id);
+      if (key !== null) {
+        const slot = `${frame}\n${key}`;
+        if (perFrame.has(slot)) repeats++;
+        perFrame.add(slot);
+      }
+      pairs.push([frame, new BoundingBox(row, row.object_id)]);
     }
+    // Kept in the cache all the same; `getBBoxes` draws only the first.
+    if (repeats > 0) console.warn(`[ObjectList] the local server sent ${repeats} box(es) of an object that has a box on that frame already; only the first is drawn`);
     return pairs;
   }
 
