@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { formatClientLine, formatLogTime, Logger } from './Logger';
@@ -89,13 +89,18 @@ describe('rotation', () => {
   it('keeps three daily files: on the fourth day the first is deleted', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T10:00:00Z') });
     const logger = new Logger({ directory: dir, console: false });
+    const file = (day: string) => join(dir, `nubra-2026-03-${day}.log`);
+    const holds = (day: string) => existsSync(file(day)) && readFileSync(file(day), 'utf8').includes(`day ${day}`);
     for (const day of ['01', '02', '03', '04']) {
       vi.setSystemTime(new Date(`2026-03-${day}T10:00:00Z`));
       logger.get().info(`day ${day}`);
-      await new Promise((r) => setTimeout(r, 50));
+      // The next day starts only once this day's line is in its file: the file is chosen by the
+      // date at the time the line is written out.
+      await vi.waitFor(() => expect(holds(day)).toBe(true), { timeout: 15000 });
     }
+    // The oldest file goes once the fourth is started, a moment after that file's first line.
+    await vi.waitFor(() => expect(existsSync(file('01'))).toBe(false), { timeout: 15000 });
     await logger.close();
-    await new Promise((r) => setTimeout(r, 100));
     const files = readdirSync(dir).filter((f) => f.startsWith('nubra-')).sort();
     expect(files).toEqual(['nubra-2026-03-02.log', 'nubra-2026-03-03.log', 'nubra-2026-03-04.log']);
     expect(readFileSync(join(dir, 'nubra-2026-03-04.log'), 'utf8')).toMatch(/^2026-03-04 10:00:00 \[info     \].*day 04\n$/);
