@@ -13,8 +13,10 @@ export default defineConfig({
     environment: 'node',
     include: ['tests/e2e/**/*.e2e.ts'],
     setupFiles: ['tests/e2e/support/setup.ts'],
-    testTimeout: 120000,
-    hookTimeout: 120000,
+    // A bound for a test that hangs, not a pace: the longest flows take about a minute when three
+    // runs share a small machine, and every step inside waits for its own event.
+    testTimeout: 300000,
+    hookTimeout: 300000,
     fileParallelism: true,
     maxWorkers: 4,
   },
