@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { analysed, fileUrl, projectSettings, startStandIn, waitForState, type StandIn } from './local-server-harness';
+import { analysed, fileUrl, projectSettings, setSpeed, startStandIn, waitForState, waitUntil, type StandIn } from './local-server-harness';
 
 const hasFfmpeg = existsSync('/usr/bin/ffmpeg');
 const W = 96;
@@ -167,7 +167,8 @@ describe('naming, overwrite and refusals', () => {
 
     const src = await picture('slow.png');
     const { ids: [id] } = await analysed(s, [src]);
-    await s.api('POST', '/test-controls/speed', { factor: 0.005 });
+    // The slowest the stand-in takes: the export lasts seconds, long enough to be cancelled.
+    await setSpeed(s, 0.01);
     try {
       const project = (await s.api('POST', '/projects', projectSettings())).body.id;
       const fresh = (await s.api('POST', `/projects/${project}/pipelines`, [{ input_uri: fileUrl(await picture('fresh.png')), priority: 0 }])).body.successes[0].id;
@@ -179,10 +180,11 @@ describe('naming, overwrite and refusals', () => {
       expect((await s.api('GET', `/pipelines/${id}`)).body.state).toBe('exporting');
       expect((await s.api('DELETE', `/pipelines/${id}`)).status).toBe(204);
       expect((await s.api('GET', `/pipelines/${id}`)).body).toMatchObject({ state: 'awaiting_approval', progress: 0 });
-      await new Promise((r) => setTimeout(r, 300));
+      // The partial copy goes once the write that was under way has ended.
+      await waitUntil(async () => readdirSync(out).length === 0, 'the partial copy removed');
       expect(readdirSync(out)).toEqual([]);
     } finally {
-      await s.api('POST', '/test-controls/speed', { factor: 1 });
+      await setSpeed(s, 1);
     }
   });
 
@@ -190,9 +192,9 @@ describe('naming, overwrite and refusals', () => {
     const own = await startStandIn({ speed: 0.2 });
     const out = mkdtempSync(join(dir, 'stopped-'));
     try {
-      await own.api('POST', '/test-controls/speed', { factor: 100 });
+      await setSpeed(own, 100);
       const { ids } = await analysed(own, [await picture('stopped.png')]);
-      await own.api('POST', '/test-controls/speed', { factor: 1 });
+      await setSpeed(own, 1);
       expect((await own.api('POST', `/pipelines/${ids[0]}/export`, { destination_dir: fileUrl(out) })).status).toBe(202);
       await new Promise((r) => setTimeout(r, 200));
     } finally {
@@ -270,13 +272,13 @@ describe.skipIf(!hasFfmpeg)('videos', () => {
     const other = join(dir, 'other.mkv');
     ff(['-f', 'lavfi', '-i', 'testsrc=size=96x64:rate=10', '-t', '1', other]);
     const { ids: [slow] } = await analysed(s, [other]);
-    await s.api('POST', '/test-controls/speed', { factor: 0.01 });
+    await setSpeed(s, 0.01);
     try {
       await s.api('POST', `/pipelines/${slow}/transcode`);
       expect((await s.api('DELETE', `/pipelines/${slow}/transcode`)).status).toBe(204);
       expect((await s.api('GET', `/pipelines/${slow}`)).body.transcoding_state).toBe('cancelled');
     } finally {
-      await s.api('POST', '/test-controls/speed', { factor: 1 });
+      await setSpeed(s, 1);
     }
     const image = await analysed(s, [await picture('still.png')]);
     expect((await s.api('POST', `/pipelines/${image.ids[0]}/transcode`)).body.code).toBe('not_a_video');

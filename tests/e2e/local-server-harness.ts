@@ -136,6 +136,15 @@ export async function startStandIn(settings: Record<string, unknown> = {}): Prom
   };
 }
 
+/**
+ * Sets the test factor of the stand-in's simulated speed. A factor it refuses would leave the
+ * speed as it was and the test timing work it never slowed, so a refusal fails at once.
+ */
+export async function setSpeed(s: StandIn, factor: number): Promise<void> {
+  const r = await s.api('POST', '/test-controls/speed', { factor });
+  if (r.status !== 204) throw new Error(`the stand-in refused the speed factor ${factor}: ${JSON.stringify(r.body)}`);
+}
+
 export function projectSettings(overrides: { anonymization_config?: Record<string, unknown>; [k: string]: unknown } = {}): Record<string, unknown> {
   const { anonymization_config, ...rest } = overrides;
   return {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { analysed, fileUrl, projectSettings, startStandIn, waitForState, waitUntil, type StandIn } from './local-server-harness';
+import { analysed, fileUrl, projectSettings, setSpeed, startStandIn, waitForState, waitUntil, type StandIn } from './local-server-harness';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const hasFfmpeg = existsSync('/usr/bin/ffmpeg') && existsSync('/usr/bin/ffprobe');
@@ -221,7 +221,7 @@ describe('state progression and status', () => {
       const imageEta = await firstEta(image);
       const videoEta = await firstEta(video);
       expect(videoEta).toBeGreaterThan(imageEta);
-      await slow.api('POST', '/test-controls/speed', { factor: 200 });
+      await setSpeed(slow, 200);
       const done = await waitForState(slow, video, ['awaiting_approval']);
       expect(done.file_info).toMatchObject({ width: 64, height: 48, fps: 10, total_frames: 100, video_codec: 'h264' });
       expect(done.file_info.duration).toBeCloseTo(10, 0);
@@ -237,13 +237,13 @@ describe('state progression and status', () => {
 
 describe('DELETE /pipelines/{id}', () => {
   it('cancels analysis and keeps the pipeline, removes an idle one, and is idempotent', async () => {
-    await s.api('POST', '/test-controls/speed', { factor: 0.01 });
+    await setSpeed(s, 0.01);
     const id = await newProject();
     const reg = await s.api('POST', `/projects/${id}/pipelines`, [{ input_uri: fileUrl(img('b.jpg')), priority: 0 }]);
     const pid = reg.body.successes[0].id;
     expect((await s.api('DELETE', `/pipelines/${pid}`)).status).toBe(204);
     expect((await s.api('GET', `/pipelines/${pid}`)).body.state).toBe('cancelled');
-    await s.api('POST', '/test-controls/speed', { factor: 1 });
+    await setSpeed(s, 1);
     expect((await s.api('DELETE', `/pipelines/${pid}`)).status).toBe(204);
     expect((await s.api('GET', `/pipelines/${pid}`)).status).toBe(404);
     expect((await s.api('DELETE', `/pipelines/${pid}`)).status).toBe(204);
@@ -252,12 +252,12 @@ describe('DELETE /pipelines/{id}', () => {
   });
 
   it('starts afresh when a file whose analysis was cancelled is added again', async () => {
-    await s.api('POST', '/test-controls/speed', { factor: 0.01 });
+    await setSpeed(s, 0.01);
     const id = await newProject();
     const body = [{ input_uri: fileUrl(img('b.jpg')), priority: 0 }];
     const first = (await s.api('POST', `/projects/${id}/pipelines`, body)).body.successes[0].id;
     await s.api('DELETE', `/pipelines/${first}`);
-    await s.api('POST', '/test-controls/speed', { factor: 1 });
+    await setSpeed(s, 1);
     const again = (await s.api('POST', `/projects/${id}/pipelines`, body)).body.successes[0];
     expect(again.id).not.toBe(first);
     expect(again.state).toBe('queued');
